@@ -1,0 +1,23 @@
+// Deployment settings, fixed at build time. Defaults point at the local stack (npm start).
+const env = import.meta.env;
+
+function origin(value: string | undefined, fallback: string): string {
+  return (value && value.trim() ? value.trim() : fallback).replace(/\/+$/, '');
+}
+
+/** Companion web service origin; also relays TMDB. */
+export const BACKEND_ORIGIN = origin(env.FLICKHAVEN_BACKEND_ORIGIN, 'http://127.0.0.1:8787');
+/** TMDB image host, before the size segment. */
+export const IMAGE_HOST = origin(env.FLICKHAVEN_IMAGE_HOST, 'http://127.0.0.1:8788');
+export const ANILIST_ENDPOINT = origin(env.FLICKHAVEN_ANILIST_ENDPOINT, 'http://127.0.0.1:8789/');
+export const YOUTUBE_HOST = origin(env.FLICKHAVEN_YOUTUBE_HOST, 'https://www.youtube.com');
+/** Host name of the companion web site shown on Space. */
+export const SITE_HOST = (env.FLICKHAVEN_SITE_HOST && env.FLICKHAVEN_SITE_HOST.trim()) || hostOf(BACKEND_ORIGIN);
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return address;
+  }
+}

@@ -1,0 +1,103 @@
+// Feedback surfaces shared by every screen: the toast, the bottom sheet, busy buttons and the
+// header's account button. Haptics live with the rest of the native calls.
+import { html, type Markup } from './html.ts';
+import { state } from './state.ts';
+
+export { impact, notify, nativePlatform, nativeBridge } from './native.ts';
+
+export type ToastTone = 'default' | 'warning' | 'error';
+
+const TOAST_MS = 3200;
+const SHEET_CLEAR_MS = 280;
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function showToast(message: string, tone: ToastTone = 'default'): void {
+  const toast = document.getElementById('toast');
+  if (!toast) return;
+  toast.textContent = message;
+  toast.dataset.tone = tone;
+  toast.classList.add('show');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => toast.classList.remove('show'), TOAST_MS);
+}
+
+// Each opening bumps the generation, so a clearing scheduled by an earlier close leaves a newer sheet alone.
+let sheetGeneration = 0;
+
+/** Opens the bottom sheet with the given body; the backdrop and "Done" close it. */
+export function openSheet(content: Markup, label: string): void {
+  const root = document.getElementById('sheet-root');
+  if (!root) return;
+  sheetGeneration += 1;
+  root.innerHTML = html`<div class="sheet-backdrop" data-action="close-sheet"></div>
+    <section class="sheet" role="dialog" aria-modal="true" aria-label="${label}">
+      <div class="sheet-grip" aria-hidden="true"></div>${content}
+    </section>`.text;
+  const generation = sheetGeneration;
+  requestAnimationFrame(() => {
+    if (generation === sheetGeneration) root.classList.add('open');
+  });
+}
+
+export function closeSheet(): void {
+  const root = document.getElementById('sheet-root');
+  if (!root) return;
+  root.classList.remove('open');
+  const generation = sheetGeneration;
+  setTimeout(() => {
+    if (generation === sheetGeneration && !root.classList.contains('open')) root.innerHTML = '';
+  }, SHEET_CLEAR_MS);
+}
+
+export function sheetIsOpen(): boolean {
+  return document.getElementById('sheet-root')?.classList.contains('open') ?? false;
+}
+
+// The content a busy button had before its spinner; kept off the DOM so markup never round-trips as text.
+const busyContent = new WeakMap<HTMLButtonElement, Node[]>();
+
+export function setBusy(button: HTMLButtonElement | null | undefined, busy: boolean, label = 'Please wait'): void {
+  if (!button) return;
+  button.disabled = busy;
+  if (busy) {
+    if (!busyContent.has(button)) busyContent.set(button, Array.from(button.childNodes));
+    button.innerHTML = html`<span class="spinner" aria-hidden="true"></span>${label}`.text;
+    button.setAttribute('aria-busy', 'true');
+  } else {
+    const remembered = busyContent.get(button);
+    button.removeAttribute('aria-busy');
+    if (remembered) {
+      button.replaceChildren(...remembered);
+      busyContent.delete(button);
+    }
+  }
+}
+
+const INITIAL_SEPARATORS = /[@\s._-]+/;
+
+export function accountInitials(): string {
+  const username = state.profile?.username;
+  const email = state.user?.email;
+  const label = typeof username === 'string' && username ? username : typeof email === 'string' && email ? email : '';
+  if (!label) return 'FH';
+  const initials = label
+    .split(INITIAL_SEPARATORS)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((piece) => Array.from(piece)[0])
+    .join('')
+    .toUpperCase();
+  return initials || 'FH';
+}
+
+export function updateAccountChrome(): void {
+  const button = document.getElementById('account-button');
+  if (!button) return;
+  const signedIn = Boolean(state.user);
+  const initials = button.querySelector('.account-initials');
+  if (initials) initials.textContent = accountInitials();
+  button.classList.toggle('signed-in', signedIn);
+  const dot = button.querySelector<HTMLElement>('.account-dot');
+  if (dot) dot.title = signedIn ? 'Signed in' : 'Guest';
+}

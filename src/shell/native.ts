@@ -1,0 +1,106 @@
+// The one door to the Android shell: platform detection, haptics, status bar, lifecycle,
+// the shell's HTTP client and the app's own bridge object. Off the native platform every call
+// here is skipped and nothing fails.
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+/** The app's own bridge, placed in the page by the Android shell. Each operation may be missing. */
+export interface FlickhavenNativeBridge {
+  lockLandscape?: () => unknown;
+  lockPortrait?: () => unknown;
+  installApk?: (url: string) => unknown;
+}
+
+declare global {
+  interface Window {
+    FlickhavenNative?: FlickhavenNativeBridge;
+  }
+}
+
+export function nativePlatform(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+export function nativeBridge(): FlickhavenNativeBridge | null {
+  const bridge = (globalThis as { FlickhavenNative?: unknown }).FlickhavenNative;
+  return bridge && typeof bridge === 'object' ? (bridge as FlickhavenNativeBridge) : null;
+}
+
+/** Calls a bridge operation when the shell provides it; its result is not used. */
+export function callBridge(operation: 'lockLandscape' | 'lockPortrait'): boolean;
+export function callBridge(operation: 'installApk', url: string): boolean;
+export function callBridge(operation: keyof FlickhavenNativeBridge, url?: string): boolean {
+  const bridge = nativeBridge();
+  const fn = bridge?.[operation];
+  if (typeof fn !== 'function') return false;
+  try {
+    if (operation === 'installApk') (fn as (u: string) => unknown).call(bridge, url ?? '');
+    else (fn as () => unknown).call(bridge);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function impact(style: 'light' | 'medium' = 'light'): Promise<void> {
+  if (!nativePlatform()) return;
+  try {
+    await Haptics.impact({ style: style === 'medium' ? ImpactStyle.Medium : ImpactStyle.Light });
+  } catch {
+    // No vibrator or haptics switched off: the tap goes on without.
+  }
+}
+
+export async function notify(type: 'success' | 'error' = 'success'): Promise<void> {
+  if (!nativePlatform()) return;
+  try {
+    await Haptics.notification({ type: type === 'error' ? NotificationType.Error : NotificationType.Success });
+  } catch {
+    // Ignored like every haptic failure.
+  }
+}
+
+/**
+ * Light status bar content on the app's dark background. Capacitor names this style "Dark"
+ * (light text for dark backgrounds). When the style fails the colour is not attempted.
+ */
+export async function prepareStatusBar(color: string): Promise<void> {
+  try {
+    await StatusBar.setStyle({ style: Style.Dark });
+  } catch {
+    return;
+  }
+  try {
+    await StatusBar.setBackgroundColor({ color });
+  } catch {
+    // Older shells without colour support keep their own.
+  }
+}
+
+export async function onBackButton(handler: () => void): Promise<void> {
+  await App.addListener('backButton', () => handler());
+}
+
+export async function onAppActive(handler: () => void): Promise<void> {
+  await App.addListener('appStateChange', (change) => {
+    if (change.isActive) handler();
+  });
+}
+
+export function exitApp(): void {
+  App.exitApp().catch(() => undefined);
+}
+
+export type NativeHttpOptions = HttpOptions;
+export type NativeHttpResponse = HttpResponse;
+
+/** The shell's HTTP client (no CORS, device time-outs). */
+export function nativeRequest(options: HttpOptions): Promise<HttpResponse> {
+  return CapacitorHttp.request(options);
+}

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { html } from './html.ts';
+import { commit, renderError, rootRoute, routeFromHash, screen } from './router.ts';
+import { state } from './state.ts';
+
+afterEach(() => {
+  state.previousRoot = 'home';
+});
+
+describe('routeFromHash', () => {
+  it.each([
+    ['', 'home'],
+    ['#', 'home'],
+    ['#/', 'home'],
+    ['#home', 'home'],
+    ['#/home', 'home'],
+    ['#/search?x=1', 'search'],
+    ['#search?x=1', 'search'],
+    ['#/?x=1', 'home'],
+    ['#/space/settings', 'space/settings'],
+    ['#//browse', '/browse'],
+    ['#/detail/tv/42?from=home', 'detail/tv/42'],
+  ])('%j gives %j', (hash, route) => {
+    expect(routeFromHash(hash)).toBe(route);
+  });
+});
+
+describe('rootRoute', () => {
+  it.each([
+    ['home', 'home', 'home'],
+    ['search', 'home', 'search'],
+    ['browse', 'home', 'browse'],
+    ['anime', 'home', 'anime'],
+    ['space', 'home', 'space'],
+    ['space/settings', 'home', 'space'],
+    ['auth/login', 'home', 'space'],
+    ['auth', 'anime', 'space'],
+    ['detail/movie/1', 'home', 'browse'],
+    ['detail/tv/1', 'space', 'browse'],
+    ['detail/anime/1', 'anime', 'anime'],
+    ['detail/movie/1', 'anime', 'anime'],
+    ['nowhere', 'space', 'home'],
+    ['', 'browse', 'home'],
+  ] as const)('%j after %j gives %j', (route, previous, root) => {
+    state.previousRoot = previous;
+    expect(rootRoute(route)).toBe(root);
+  });
+});
+
+describe('late screens', () => {
+  it('a screen whose data arrives after a newer screen started does not cover it', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
+    let release!: () => void;
+    const slow = screen(async (view) => {
+      view.loading();
+      await new Promise<void>((resolve) => (release = resolve));
+      view.commit(html`<h1>old detail</h1>`);
+    });
+    const quick = screen((view) => {
+      view.commit(html`<h1>browse</h1>`);
+    });
+    const first = slow();
+    expect(document.querySelector('#view')!.textContent).toContain('Finding something great');
+    await quick();
+    release();
+    await first;
+    expect(document.querySelector('#view h1')!.textContent).toBe('browse');
+  });
+
+  it('a screen committed outside any screen function (the player) also wins over late data', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
+    let release!: () => void;
+    let committed: boolean | undefined;
+    const slow = screen(async (view) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      committed = view.commit(html`<h1>late</h1>`);
+    });
+    const pending = slow();
+    commit(html`<h1>player</h1>`);
+    release();
+    await pending;
+    expect(committed).toBe(false);
+    expect(document.querySelector('#view h1')!.textContent).toBe('player');
+  });
+
+  it('the newest screen commits its loading, data and error screens', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
+    await screen((view) => {
+      view.loading('Opening');
+      expect(document.querySelector('#view [aria-label="Opening"]')).not.toBeNull();
+      view.error('Nope', 'Try later.');
+    })();
+    expect(document.querySelector('#view h1')!.textContent).toBe('Nope');
+    expect(document.querySelector('#view [data-action="retry"]')!.textContent).toBe('Try again');
+    renderError('Closed', 'Gone.', false);
+    expect(document.querySelector('#view [data-action="retry"]')).toBeNull();
+  });
+});

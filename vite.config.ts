@@ -1,0 +1,91 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { gzipSync } from 'node:zlib';
+
+const DEFAULTS = {
+  FLICKHAVEN_BACKEND_ORIGIN: 'http://127.0.0.1:8787',
+  FLICKHAVEN_IMAGE_HOST: 'http://127.0.0.1:8788',
+  FLICKHAVEN_ANILIST_ENDPOINT: 'http://127.0.0.1:8789',
+  FLICKHAVEN_YOUTUBE_HOST: 'https://www.youtube.com',
+};
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The page's Content-Security-Policy, built from the deployment settings. Scripts only from the
+ * app itself; data from the companion service, AniList and the account backend (whose address
+ * arrives at run time, so any https origin); frames for the providers' player pages (any https
+ * origin); images from the image host and AniList's art (https). A local-stack build also allows
+ * loopback http, where every stand-in lives.
+ */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const backend = originOf(env.FLICKHAVEN_BACKEND_ORIGIN);
+  const images = originOf(env.FLICKHAVEN_IMAGE_HOST);
+  const anilist = originOf(env.FLICKHAVEN_ANILIST_ENDPOINT);
+  const local = [backend, images, anilist].some((o) => /^http:\/\/(127\.0\.0\.1|localhost)(:|$)/.test(o));
+  const loopback = local ? ' http://127.0.0.1:* http://localhost:*' : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    `img-src 'self' data: https: ${images}${loopback}`,
+    `connect-src 'self' ${backend} ${anilist} https:${loopback}`,
+    `frame-src https:${loopback}`,
+    "media-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "worker-src 'none'",
+  ].join('; ');
+}
+
+function csp(env: Record<string, string>): Plugin {
+  return {
+    name: 'flickhaven-csp',
+    transformIndexHtml: { order: 'pre', handler: (page) => page.replace('__FLICKHAVEN_CSP__', contentSecurityPolicy(env)) },
+  };
+}
+
+function gzipReport(): Plugin {
+  return {
+    name: 'flickhaven-gzip-report',
+    apply: 'build',
+    writeBundle(_options, bundle) {
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+      const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
+      const css = Object.values(bundle).filter((item) => item.fileName.endsWith('.css'));
+      const size = (item: (typeof bundle)[string]) => {
+        const source = item.type === 'chunk' ? item.code : item.source;
+        return gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source), { level: 9 }).length;
+      };
+      // The budgets: the first screen's script at most 30 KB gzipped, the style sheet at most 10 KB.
+      if (entry) console.log(`first-screen script ${entry.fileName}: ${kb(size(entry))} gzipped (budget 30 KB)`);
+      for (const sheet of css) console.log(`style sheet ${sheet.fileName}: ${kb(size(sheet))} gzipped (budget 10 KB)`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...DEFAULTS, ...Object.fromEntries(Object.entries(loadEnv(mode, process.cwd(), 'FLICKHAVEN_')).filter(([, v]) => v)) };
+  return {
+    envPrefix: 'FLICKHAVEN_',
+    define: Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+    plugins: [csp(env), gzipReport()],
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      emptyOutDir: true,
+      cssCodeSplit: false,
+      modulePreload: { polyfill: false },
+      rollupOptions: { output: { entryFileNames: 'assets/app-[hash].js', assetFileNames: 'assets/[name]-[hash][extname]' } },
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+});
