@@ -1,0 +1,179 @@
+// The media record every card, screen, store and the player work with, whatever shape a title
+// arrived in (TMDB item, AniList media, stored library or history row), and the registry that
+// finds a whole record again from a control that carries only a kind and an id.
+import { BACKDROP_ORIGIN, IMAGE_ORIGIN, state, type MediaRecord, type MediaType } from '../shell/state.ts';
+
+/** A title in any of its source shapes; only the fields named here are read. */
+export type MediaSource = Readonly<Record<string, unknown>>;
+
+/** What `getRemembered` gives for a title never drawn: enough for the save and play actions. */
+export type MediaStub = {
+  id: number;
+  media_type: string;
+  type: string;
+};
+
+/** An AniList media record as the four documents ask for it. */
+export interface AnilistMedia {
+  id?: number | string;
+  title?: { romaji?: string | null; english?: string | null } | string | null;
+  coverImage?: { large?: string | null; extraLarge?: string | null } | null;
+  bannerImage?: string | null;
+  averageScore?: number | string | null;
+  episodes?: number | string | null;
+  format?: string | null;
+  status?: string | null;
+  genres?: readonly string[] | null;
+  description?: string | null;
+  [field: string]: unknown;
+}
+
+/** An anime media record: the common fields plus what the anime screens show. */
+export type AnimeRecord = MediaRecord & {
+  overview: string;
+  episodes: number | null;
+  format: string;
+  status: string;
+  genres: string[];
+};
+
+const MEDIA_TYPES: readonly string[] = ['movie', 'tv', 'anime'];
+
+function isMediaType(value: unknown): value is MediaType {
+  return typeof value === 'string' && MEDIA_TYPES.includes(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** A number, or a text holding one (stored rows and controls carry numbers as text); else null. */
+export function numeric(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+export function mediaType(item: MediaSource, fallback?: unknown): MediaType {
+  const source = isRecord(item) ? item : {};
+  if (source.media_type === 'anime' || source.type === 'anime') return 'anime';
+  if (source.media_type === 'tv' || source.type === 'tv' || filled(source.first_air_date)) return 'tv';
+  // "movie" is never read from the item: the caller's fallback decides. A fallback that is not one
+  // of the three kinds (an odd stored `type`) counts as absent.
+  return isMediaType(fallback) ? fallback : 'movie';
+}
+
+/** History rows name the title in `media_id`; text ids become the catalogue's numbers. */
+export function mediaId(item: MediaSource): number {
+  const source = isRecord(item) ? item : {};
+  const raw = source.media_id !== undefined && source.media_id !== null ? source.media_id : source.id;
+  return Number(raw);
+}
+
+export function titleOf(item: MediaSource): string {
+  const source = isRecord(item) ? item : {};
+  for (const field of ['title', 'name', 'original_title', 'original_name']) {
+    const value = source[field];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+    // A title made only of digits can arrive as a JSON number.
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  }
+  return 'Untitled';
+}
+
+/** First of the fields that is not absent or null (an empty text stays); anything but text reads as none. */
+function artwork(source: Record<string, unknown>, ...fields: string[]): string | null {
+  for (const field of fields) {
+    const value = source[field];
+    if (value === undefined || value === null) continue;
+    return typeof value === 'string' ? value : null;
+  }
+  return null;
+}
+
+function flag(value: unknown): boolean {
+  if (typeof value === 'string') return value.trim().toLowerCase() === 'true';
+  return Boolean(value);
+}
+
+export function normalizeMedia(item: MediaSource, fallback?: unknown): MediaRecord {
+  const source = isRecord(item) ? item : {};
+  const type = mediaType(source, fallback);
+  const title = titleOf(source);
+  return {
+    ...source,
+    id: mediaId(source),
+    media_type: type,
+    type,
+    title,
+    name: title,
+    poster_path: artwork(source, 'poster_path', 'poster'),
+    backdrop_path: artwork(source, 'backdrop_path', 'backdrop'),
+    release_date: filled(source.release_date) ? source.release_date : filled(source.first_air_date) ? source.first_air_date : '',
+    vote_average: numeric(source.vote_average) ?? 0,
+    adult: flag(source.adult),
+  };
+}
+
+export function rememberMedia(item: MediaSource, fallback?: unknown): MediaRecord {
+  const record = normalizeMedia(item, fallback);
+  state.media.set(`${record.media_type}:${record.id}`, record);
+  return record;
+}
+
+export function getRemembered(type: string, id: unknown): MediaRecord | MediaStub {
+  const number = Number(id);
+  return state.media.get(`${type}:${number}`) ?? { id: number, media_type: type, type };
+}
+
+/** An image address for a TMDB path or an absolute art address; "" when there is no image. */
+export function image(path: unknown, backdrop = false): string {
+  if (typeof path !== 'string' || path === '') return '';
+  if (path.startsWith('http://') || path.startsWith('https://')) return path;
+  return `${backdrop ? BACKDROP_ORIGIN : IMAGE_ORIGIN}${path}`;
+}
+
+export function scoreLabel(item: MediaSource): string {
+  const score = numeric(isRecord(item) ? item.vote_average : undefined) ?? 0;
+  if (score > 0) return `${score.toFixed(1)} ★`;
+  const type = mediaType(item);
+  return type === 'tv' ? 'Series' : type === 'anime' ? 'Anime' : 'Movie';
+}
+
+export function fromAnime(item: AnilistMedia): AnimeRecord {
+  const source: Record<string, unknown> = isRecord(item) ? item : {};
+  const title = isRecord(source.title) ? source.title : {};
+  const cover = isRecord(source.coverImage) ? source.coverImage : {};
+  const score = numeric(source.averageScore);
+  const episodes = numeric(source.episodes);
+  const record = {
+    id: source.id,
+    title: filled(title.english) ? title.english : filled(title.romaji) ? title.romaji : source.title,
+    poster_path: filled(cover.extraLarge) ? cover.extraLarge : filled(cover.large) ? cover.large : source.poster_path,
+    backdrop_path: filled(source.bannerImage) ? source.bannerImage : filled(cover.extraLarge) ? cover.extraLarge : null,
+    vote_average: score !== null && score !== 0 ? score / 10 : source.vote_average,
+    overview: stripHtml(filled(source.description) ? source.description : source.overview),
+    media_type: 'anime',
+    type: 'anime',
+    episodes,
+    format: typeof source.format === 'string' ? source.format : '',
+    status: typeof source.status === 'string' ? source.status : '',
+    genres: Array.isArray(source.genres) ? source.genres.filter((genre): genre is string => typeof genre === 'string') : [],
+  };
+  return normalizeMedia(record, 'anime') as AnimeRecord;
+}
+
+/** AniList descriptions are HTML; screens show them as one line of plain text. Entities stay as they are. */
+export function stripHtml(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value)
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]+>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
