@@ -1,0 +1,136 @@
+// Shared browser-test fixtures: a local stack and an app build per worker, storage seeding before
+// the app loads, the Android shell double, the stand-ins' fault control, and a console watch that
+// fails any test whose page logged an error.
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { build } from 'vite';
+import { serveStatic } from '../../dev/static.ts';
+import { startStack } from '../../dev/stack.ts';
+import type { Fault } from '../../dev/http.ts';
+import { installNativeDouble, type NativeDoubleOptions } from './native-double.ts';
+
+export interface E2EStack {
+  app: string;
+  backend: string;
+  images: string;
+  anilist: string;
+  player: string;
+  accounts: string;
+}
+
+export interface AppOptions {
+  /** Storage records set before the app's first load (values are stored as JSON text unless `raw`). */
+  storage?: Record<string, unknown>;
+  raw?: Record<string, string>;
+  /** Leaves the tour record out, so the tour shows. */
+  tour?: boolean;
+  /** Installs the Android shell double before the app loads. */
+  native?: boolean | NativeDoubleOptions;
+  /** Console errors the test expects, matched as substrings. */
+  allowConsoleErrors?: string[];
+}
+
+type Fixtures = {
+  appOptions: AppOptions;
+  consoleErrors: string[];
+  openApp: (route?: string) => Promise<Page>;
+  fault: (service: keyof Omit<E2EStack, 'app'>, fault: Fault) => Promise<void>;
+};
+
+let workerCounter = 0;
+
+export const test = base.extend<Fixtures, { stack: E2EStack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use, workerInfo) => {
+      const dir = path.resolve('.data', 'e2e', `${process.pid}-${workerInfo.workerIndex}-${workerCounter++}`);
+      const stack = await startStack({
+        backendPort: 0,
+        imagePort: 0,
+        anilistPort: 0,
+        playerPort: 0,
+        accountsPort: 0,
+        accountsDataDir: path.join(dir, 'accounts'),
+        fresh: true,
+        quiet: true,
+      });
+      const outDir = path.join(dir, 'dist');
+      const saved = { ...process.env };
+      Object.assign(process.env, {
+        FLICKHAVEN_BACKEND_ORIGIN: stack.backendOrigin,
+        FLICKHAVEN_IMAGE_HOST: stack.imageOrigin,
+        FLICKHAVEN_ANILIST_ENDPOINT: stack.anilistOrigin,
+        FLICKHAVEN_YOUTUBE_HOST: 'https://youtube.invalid',
+      });
+      try {
+        await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      } finally {
+        process.env = saved;
+      }
+      const app = await serveStatic(outDir, 0);
+      await use({
+        app: app.origin,
+        backend: stack.backendOrigin,
+        images: stack.imageOrigin,
+        anilist: stack.anilistOrigin,
+        player: stack.playerOrigin,
+        accounts: stack.accountsOrigin,
+      });
+      await app.close();
+      await stack.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+
+  appOptions: [{}, { option: true }],
+
+  consoleErrors: async ({ page, appOptions }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+    await use(errors);
+    const allowed = appOptions.allowConsoleErrors ?? [];
+    const unexpected = errors.filter((text) => !allowed.some((part) => text.includes(part)));
+    expect(unexpected, 'console errors on the page').toEqual([]);
+  },
+
+  openApp: async ({ page, stack, appOptions, consoleErrors }, use) => {
+    void consoleErrors;
+    await use(async (route = '') => {
+      const storage: Record<string, string> = {};
+      if (!appOptions.tour) storage['flickhaven-mobile-tour-v1'] = JSON.stringify({ completed: true, at: 1 });
+      for (const [key, value] of Object.entries(appOptions.storage ?? {})) storage[key] = JSON.stringify(value);
+      Object.assign(storage, appOptions.raw ?? {});
+      // Seeds once per tab, so a reload sees what the app itself wrote.
+      await page.addInitScript((records) => {
+        if (sessionStorage.getItem('__e2e-seeded')) return;
+        sessionStorage.setItem('__e2e-seeded', '1');
+        for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+      }, storage);
+      if (appOptions.native) await installNativeDouble(page, appOptions.native === true ? {} : appOptions.native);
+      await page.goto(`${stack.app}/${route ? `#/${route}` : ''}`);
+      return page;
+    });
+  },
+
+  fault: async ({ stack }, use) => {
+    const armed = new Set<string>();
+    await use(async (service, fault) => {
+      const origin = stack[service];
+      armed.add(origin);
+      const response = await fetch(`${origin}/__control/fault`, { method: 'POST', body: JSON.stringify(fault) });
+      expect(response.ok).toBe(true);
+    });
+    for (const origin of armed) await fetch(`${origin}/__control/reset`, { method: 'POST' });
+  },
+});
+
+export { expect };
+
+/** Takes over the page's clock, paused, before the app loads: timers then move only with `page.clock.runFor`. */
+export async function freezeClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-06-01T12:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-06-01T12:00:01Z'));
+}

@@ -1,0 +1,169 @@
+// Start-up, the page frame, tabs and routes, as a person sees them on a phone.
+import { test, expect, freezeClock } from './fixtures.ts';
+
+const TABS = ['Home', 'Search', 'Browse', 'Anime', 'You'];
+
+test.describe('start-up', () => {
+  test('the splash plays and the app frame appears beneath it at 450 ms', async ({ page, openApp }) => {
+    await freezeClock(page);
+    await openApp();
+    const splash = page.getByRole('status', { name: 'Flickhaven is loading' });
+    await expect(splash).toBeVisible();
+    await expect(page.locator('#app')).toBeHidden();
+    await page.clock.runFor(449);
+    await expect(page.locator('#app')).toBeHidden();
+    await page.clock.runFor(1);
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect(splash).toContainText('FLICKHAVEN');
+    await expect(splash).toContainText(/Lights\s*•\s*Camera\s*•\s*Stream/);
+    // The splash leaves by itself from 2.28 s and stays out of the way.
+    await expect(splash).toBeHidden({ timeout: 5000 });
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
+    await expect(page).toHaveURL(/#\/browse$/);
+  });
+
+  test.describe('with reduced motion stored', () => {
+    test.use({ appOptions: { storage: { 'flickhaven-mobile-settings-v1': { dataSaver: false, autoplayNext: true, reduceMotion: true } } } });
+
+    test('the app frame shows at 120 ms and no splash animation is seen', async ({ page, openApp }) => {
+      await freezeClock(page);
+      await openApp();
+      await page.clock.runFor(119);
+      await expect(page.locator('#app')).toBeHidden();
+      await page.clock.runFor(1);
+      await expect(page.locator('#app')).toBeVisible();
+      await expect(page.locator('html')).toHaveClass(/reduce-motion/);
+      await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden({ timeout: 1000 });
+    });
+  });
+
+  test.describe('with garbage in every storage key', () => {
+    test.use({
+      appOptions: {
+        raw: {
+          'flickhaven-library': '{oops',
+          'flickhaven-history': '',
+          'flickhaven-recent-searches': '42',
+          'flickhaven-mobile-settings-v1': '[[[',
+          'flickhaven-mobile-auth-v1': 'null',
+          'flickhaven-mobile-region-v1': '"XX"',
+          'flickhaven-mobile-tour-v1': '{"completed":true}',
+        },
+      },
+    });
+
+    test('the app still starts with default settings', async ({ page, openApp }) => {
+      await openApp();
+      await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+      await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+      await expect(page.locator('html')).not.toHaveClass(/reduce-motion/);
+    });
+  });
+
+  test('the header shows the brand, search and a guest account button', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.getByRole('link', { name: 'Flickhaven home' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
+    const account = page.getByRole('button', { name: 'Open your account' });
+    await expect(account).toHaveText('FH');
+    await expect(account.locator('.account-dot')).toHaveAttribute('title', 'Guest');
+    await expect(page).toHaveTitle('Flickhaven');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#070609');
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link')).toHaveText(TABS);
+  });
+});
+
+test.describe('routes and tabs', () => {
+  for (const [route, tab] of [
+    ['home', 'Home'],
+    ['search', 'Search'],
+    ['browse', 'Browse'],
+    ['anime', 'Anime'],
+    ['space', 'You'],
+    ['space/settings', 'You'],
+    ['auth/login', 'You'],
+    ['detail/movie/1', 'Browse'],
+  ] as const) {
+    test(`"${route}" marks the ${tab} tab`, async ({ page, openApp }) => {
+      await openApp(route);
+      const tabs = page.getByRole('navigation', { name: 'Main' });
+      await expect(tabs.getByRole('link', { name: tab })).toHaveAttribute('aria-current', 'page');
+      await expect(tabs.locator('[aria-current="page"]')).toHaveCount(1);
+    });
+  }
+
+  for (const [fragment, tab] of [
+    ['', 'Home'],
+    ['#', 'Home'],
+    ['#/', 'Home'],
+    ['#home', 'Home'],
+    ['#/search?x=1', 'Search'],
+    ['#search?x=1', 'Search'],
+  ] as const) {
+    test(`the fragment "${fragment}" renders ${tab}`, async ({ page, stack, openApp }) => {
+      await openApp();
+      await page.goto(`${stack.app}/${fragment}`);
+      await page.reload();
+      const tabs = page.getByRole('navigation', { name: 'Main' });
+      await expect(tabs.getByRole('link', { name: tab })).toHaveAttribute('aria-current', 'page');
+      await expect(page.locator('#view')).not.toBeEmpty();
+    });
+  }
+
+  test('an unknown route becomes home without a history entry', async ({ page, openApp }) => {
+    await openApp('browse');
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' })).toHaveAttribute('aria-current', 'page');
+    const before = await page.evaluate(() => history.length);
+    await page.evaluate(() => (location.hash = '#/nowhere/at/all'));
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    // The unknown route replaced its own entry: one entry more than before, and back returns to Browse.
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/browse$/);
+  });
+
+  test('a detail route without an id becomes home', async ({ page, openApp }) => {
+    await openApp('detail/movie');
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('screens slide forward and backward by tab order', async ({ page, openApp }) => {
+    await openApp('search');
+    const view = page.locator('#view');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Anime' }).click();
+    await expect(view).toHaveClass(/enter-forward/);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
+    await expect(view).toHaveClass(/enter-backward/);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.evaluate(() => (location.hash = '#/detail/tv/5'));
+    await expect(view).toHaveClass(/enter-forward/);
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' })).toHaveAttribute('aria-current', 'page');
+    // From a title (Browse) to My Library (You) is still forward: You lies right of Browse.
+    await page.evaluate(() => (location.hash = '#/space/library'));
+    await expect(view).toHaveClass(/enter-forward/);
+    await page.goBack();
+    await expect(view).toHaveClass(/enter-backward/);
+  });
+
+  test('the page jumps to the top on every commit', async ({ page, openApp }) => {
+    await openApp('browse');
+    await page.evaluate(() => {
+      document.getElementById('view')!.style.minHeight = '4000px';
+      window.scrollTo(0, 1500);
+    });
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Anime' }).click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test('tapping the tab of the current route adds no history entry', async ({ page, openApp }) => {
+    await openApp('browse');
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page).toHaveURL(/#\/search$/);
+    await page.getByRole('button', { name: 'Search' }).click();
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+  });
+});
