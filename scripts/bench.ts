@@ -1,0 +1,119 @@
+// `npm run bench`: the budgets of the app, measured and printed (never asserted by tests).
+// - gzipped size of the first-screen script and of the style sheet;
+// - when the first screen is committed, on a phone-class CPU (4x slowdown) with 150 ms of latency
+//   on every service, against the splash's 2.28 s;
+// - script time of a screen rebuilt from cached answers.
+import path from 'node:path';
+import { readFile, readdir } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from './chromium.mjs';
+import { serveStatic } from '../dev/static.ts';
+import { startStack } from '../dev/stack.ts';
+
+const LATENCY_MS = 150;
+const CPU_SLOWDOWN = 4;
+
+async function gzippedSizes(dir: string): Promise<{ js: number; css: number }> {
+  const assets = path.join(dir, 'assets');
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  let css = 0;
+  for (const name of await readdir(assets)) {
+    if (name.endsWith('.css')) css += gzipSync(await readFile(path.join(assets, name)), { level: 9 }).length;
+  }
+  const js = entry ? gzipSync(await readFile(path.join(assets, entry)), { level: 9 }).length : 0;
+  return { js, css };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const dir = path.resolve('.data', 'bench');
+  const stack = await startStack({
+    backendPort: 0, imagePort: 0, anilistPort: 0, playerPort: 0, accountsPort: 0,
+    accountsDataDir: path.join(dir, 'accounts'), fresh: true, quiet: true,
+  });
+  Object.assign(process.env, {
+    FLICKHAVEN_BACKEND_ORIGIN: stack.backendOrigin,
+    FLICKHAVEN_IMAGE_HOST: stack.imageOrigin,
+    FLICKHAVEN_ANILIST_ENDPOINT: stack.anilistOrigin,
+  });
+  const outDir = path.join(dir, 'dist');
+  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const app = await serveStatic(outDir, 0);
+  const sizes = await gzippedSizes(outDir);
+
+  for (const origin of [stack.backendOrigin, stack.imageOrigin, stack.anilistOrigin, stack.accountsOrigin]) {
+    await fetch(`${origin}/__control/fault`, { method: 'POST', body: JSON.stringify({ path: '/*', delayMs: LATENCY_MS }) });
+  }
+
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(() => {
+      localStorage.setItem('flickhaven-mobile-tour-v1', JSON.stringify({ completed: true, at: 1 }));
+      const w = window as unknown as { __firstScreen?: number };
+      new MutationObserver(() => {
+        const view = document.getElementById('view');
+        const screen = view?.firstElementChild;
+        if (screen && !screen.classList.contains('loading-screen') && w.__firstScreen === undefined) w.__firstScreen = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${app.origin}/`);
+    await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, { timeout: 30_000 });
+    const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+
+    // Both routes are now answered from the cache: time the script from the route change to the commit.
+    await page.evaluate(() => (location.hash = '#/browse'));
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.waitForTimeout(1500);
+    const rebuildAt = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      return page.evaluate(async () => {
+        const samples: number[] = [];
+        for (let i = 0; i < 5; i += 1) {
+          for (const route of ['#/browse', '#/home']) {
+            // From the route change event to the committed screen (not its loading screen).
+            const committed = new Promise<number>((resolve) => {
+              let started = 0;
+              window.addEventListener('hashchange', () => (started = performance.now()), { once: true, capture: true });
+              const view = document.getElementById('view')!;
+              new MutationObserver((_, observer) => {
+                if (view.firstElementChild?.classList.contains('loading-screen')) return;
+                observer.disconnect();
+                resolve(performance.now() - started);
+              }).observe(view, { childList: true });
+            });
+            location.hash = route;
+            samples.push(await committed);
+            await new Promise((resolve) => setTimeout(resolve, 300));
+          }
+        }
+        samples.sort((a, b) => a - b);
+        return samples[Math.floor(samples.length / 2)];
+      });
+    };
+    const rebuild = await rebuildAt(1);
+    const rebuildSlow = await rebuildAt(CPU_SLOWDOWN);
+
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(`first-screen script (gzipped)     ${kb(sizes.js)}   budget 30 KB`);
+    console.log(`style sheet (gzipped)             ${kb(sizes.css)}   budget 10 KB`);
+    console.log(`first screen committed at         ${firstScreen.toFixed(0)} ms   budget 2280 ms (${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms latency)`);
+    console.log(`cached screen rebuild (median)    ${rebuild.toFixed(1)} ms   budget 8 ms (${rebuildSlow.toFixed(1)} ms at ${CPU_SLOWDOWN}x CPU slowdown)`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
