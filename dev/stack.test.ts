@@ -74,5 +74,6 @@ describe('startStack', () => {
       await stack.close();
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+    // A fresh embedded database takes seconds to initialise, more while other suites load the machine.
+  }, 60_000);
 });

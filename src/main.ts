@@ -1,5 +1,6 @@
 // Start-up: the state is built as this module loads; listeners first, then the launch sequence.
 import './styles.css';
+import { registerPlaybackListeners } from './playback/listeners.ts';
 import { registerActionListeners } from './shell/actions.ts';
 import { showToast, updateAccountChrome } from './shell/feedback.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
@@ -15,6 +16,7 @@ export function updateNetworkState(): void {
 
 function registerListeners(): void {
   registerActionListeners();
+  registerPlaybackListeners();
   window.addEventListener('online', () => {
     updateNetworkState();
     showToast('Back online. Syncing your account.');

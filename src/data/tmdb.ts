@@ -2,6 +2,7 @@
 // cache, so a screen asked for again within ten minutes needs no network.
 import { cached } from './cache.ts';
 import { requestJson } from './client.ts';
+import { state } from '../shell/state.ts';
 
 /** Query values in the order they are sent; absent and empty ones are left out. */
 export type TmdbParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -56,6 +57,14 @@ export function tmdb<T extends object = TmdbAnswer>(endpoint: string, params: Tm
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(UNREADABLE_CATALOGUE);
     return answer as T;
   });
+}
+
+/**
+ * Drops the cached answer for the endpoint and query. For an answer a screen could not use: its
+ * "Try again" then asks the network again instead of meeting the same answer for ten minutes.
+ */
+export function forgetTmdb(endpoint: string, params: TmdbParams = {}): void {
+  state.cache.delete(`tmdb:${tmdbPath(endpoint, params)}`);
 }
 
 /** The records among an answer's `results`; a missing or odd list reads as empty. */

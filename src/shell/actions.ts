@@ -1,8 +1,14 @@
 // The page's one tap dispatcher, one form dispatcher, the press ripple and the tab swipe.
 // Controls carry what they do as data; the handlers for every action key live in one table.
 import { YOUTUBE_HOST } from '../config.ts';
+import { getRemembered } from '../data/media.ts';
+import { toggleLibrary } from '../library/store.ts';
+import { chooseBrowseFilter, chooseBrowseGenre, chooseBrowseType, loadMoreBrowse } from '../screens/browse.ts';
+import { renderDetail } from '../screens/detail.ts';
 import { closeSheet } from './feedback.ts';
 import { impact } from './native.ts';
+import { enterPlayerFullscreen, exitPlayerFullscreen, playerIsFullscreen } from '../playback/fullscreen.ts';
+import { backToDetail, chooseServer, openPlayer, showServerSheet } from '../playback/player.ts';
 import { render, rootRoute, routeFromHash, setRoute } from './router.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tourAction } from './tour.ts';
@@ -96,6 +102,20 @@ export const ACTIONS: { [K in ActionKey]?: ActionHandler } = {
   'scroll-top': () => scrollToTop(),
   'open-history': () => setRoute('space/history'),
   'close-sheet': () => closeSheet(),
+  'browse-type': (d) => chooseBrowseType(d.type),
+  'browse-filter': (d) => chooseBrowseFilter(d.filter),
+  'browse-genre': (d) => chooseBrowseGenre(d.genre, d.type),
+  'browse-more': () => loadMoreBrowse(),
+  season: (d) => {
+    state.detailSeason = d.season;
+    void renderDetail(d.media || 'tv', d.id);
+  },
+  save: (d) => void toggleLibrary(getRemembered(d.media, d.id)),
+  play: (d) => void openPlayer(d.media, Number(d.id), d.title, d.season, d.episode),
+  server: (d) => chooseServer(d.index),
+  'server-sheet': () => showServerSheet(),
+  'back-detail': (d) => backToDetail(d.media, d.id),
+  'player-fullscreen': () => void (playerIsFullscreen() ? exitPlayerFullscreen() : enterPlayerFullscreen()),
   trailer: (d) => {
     // noopener and noreferrer: the watch page gets no handle on the app and no referrer.
     window.open(trailerUrl(d.key), '_blank', 'noopener,noreferrer');

@@ -1,14 +1,19 @@
 // Ties the page to the Android shell at start-up: status bar and hardware back button.
 import { closeSheet, sheetIsOpen } from './feedback.ts';
+import { exitPlayerFullscreen, playerIsFullscreen } from '../playback/fullscreen.ts';
 import { exitApp, nativePlatform, onBackButton, prepareStatusBar } from './native.ts';
 import { routeFromHash } from './router.ts';
 
 export const APP_BACKGROUND = '#070609';
 
-/** One press of the hardware back button: close what is open, else go back, else leave the app. */
+/** One press of the hardware back button: close what is open, else leave full screen, else go back, else leave the app. */
 export function handleBackButton(): void {
   if (sheetIsOpen()) {
     closeSheet();
+    return;
+  }
+  if (playerIsFullscreen()) {
+    void exitPlayerFullscreen();
     return;
   }
   if (routeFromHash() !== 'home') {

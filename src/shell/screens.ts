@@ -2,6 +2,8 @@
 // Each screen's owner module registers the real function here as that screen lands.
 import { state } from './state.ts';
 import { missingScreen } from '../screens/missing.ts';
+import { renderBrowse } from '../screens/browse.ts';
+import { renderDetail } from '../screens/detail.ts';
 
 export interface ScreenRun {
   start: () => Promise<void>;
@@ -10,7 +12,6 @@ export interface ScreenRun {
 
 const renderHome = missingScreen('Home');
 const renderSearch = missingScreen('Search');
-const renderBrowse = missingScreen('Browse');
 const renderAnime = missingScreen('Anime');
 const renderLibrary = missingScreen('My Library');
 const renderHistory = missingScreen('Watch History');
@@ -20,7 +21,6 @@ const renderProfile = missingScreen('Edit profile');
 const signOut = missingScreen('Sign out');
 const renderSpace = missingScreen('Space');
 const renderAuth = (form: string) => missingScreen(`Account form: ${form}`)();
-const renderDetail = (media: string, id: string) => missingScreen(`Title detail (${media} ${id})`)();
 
 const waited = (start: () => Promise<void>): ScreenRun => ({ start, wait: true });
 const unwaited = (start: () => Promise<void>): ScreenRun => ({ start, wait: false });

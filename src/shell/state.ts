@@ -73,7 +73,24 @@ export interface Profile {
   username: string;
 }
 
-export type LibraryEntry = MediaRecord & { created_at?: string; user_id?: string };
+/**
+ * A library entry: a `watchlist` row as the account returned it, or a media record saved on the
+ * device (which carries the same fields, and more).
+ */
+export interface LibraryEntry {
+  id: number;
+  type: string;
+  user_id?: string;
+  media_type?: string;
+  title?: string;
+  adult?: boolean;
+  backdrop_path?: string | null;
+  poster_path?: string | null;
+  release_date?: string | null;
+  vote_average?: number | string;
+  created_at?: string;
+  [field: string]: unknown;
+}
 
 export interface HistoryEntry {
   media_id: number;
@@ -81,9 +98,9 @@ export interface HistoryEntry {
   season: number;
   episode: number;
   title: string;
-  poster_path?: string;
-  backdrop_path?: string;
-  release_date?: string;
+  poster_path?: string | null;
+  backdrop_path?: string | null;
+  release_date?: string | null;
   vote_average?: number | string;
   adult?: boolean;
   duration?: number;
@@ -96,21 +113,26 @@ export interface HistoryEntry {
   [field: string]: unknown;
 }
 
+/** A watch recorded on the device: the media record as started, newest first in the guest history. */
+export type GuestHistoryEntry = MediaRecord & { season: number; episode: number; watchedAt: number };
+
 export interface PlaybackSource {
   name?: string;
   id?: string;
   url: string;
 }
 
+/** The title a player session plays: its media record with the season and episode as opened (0 when not given). */
+export type PlayerMedia = MediaRecord & { season: number; episode: number };
+
 export interface PlayerSession {
-  media: MediaType;
-  id: number;
-  title: string;
-  season: number;
-  episode: number;
+  /** Never empty: an open without a playable source fails instead. */
   sources: PlaybackSource[];
   index: number;
   fullscreen: boolean;
+  media: PlayerMedia;
+  /** Set while a next-episode advance runs for this session. */
+  nextEpisodeBusy?: boolean;
 }
 
 export interface UpdateManifest {

@@ -134,3 +134,16 @@ export async function freezeClock(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-06-01T12:00:00Z') });
   await page.clock.pauseAt(new Date('2026-06-01T12:00:01Z'));
 }
+
+/**
+ * Records every TMDB request the page sends to the companion service, as "{endpoint}?{query}"
+ * (for instance "movie/popular?page=1"), in the order sent.
+ */
+export function recordTmdb(page: Page, backend: string): string[] {
+  const sent: string[] = [];
+  const prefix = `${backend}/api/tmdb/`;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && request.url().startsWith(prefix)) sent.push(request.url().slice(prefix.length));
+  });
+  return sent;
+}

@@ -1,5 +1,6 @@
 // Tab swipes, the network banner and toasts, the Android back button, status bar and haptics.
 import type { Page } from '@playwright/test';
+import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
 import { test, expect, freezeClock } from './fixtures.ts';
 import { nativeCalls, pressBack } from './native-double.ts';
 
@@ -47,7 +48,7 @@ test.describe('tab swipe', () => {
     { name: 'no wrap-around past Home', route: 'home', dx: 150, dy: 0, ms: 200, to: 'Home' },
     { name: 'no wrap-around past You', route: 'space', dx: -150, dy: 0, ms: 200, to: 'You' },
     { name: 'sub-pages never swipe', route: 'space/settings', dx: 150, dy: 0, ms: 200, to: 'You' },
-    { name: 'detail screens never swipe', route: 'detail/movie/7', dx: -150, dy: 0, ms: 200, to: 'Browse' },
+    { name: 'detail screens never swipe', route: `detail/movie/${FIXTURE_IDS.heroMovie}`, dx: -150, dy: 0, ms: 200, to: 'Browse' },
   ]) {
     test(name, async ({ page, openApp }) => {
       await openWithClock(page, openApp, route);
@@ -74,11 +75,14 @@ test.describe('tab swipe', () => {
 });
 
 test.describe('network state', () => {
+  // Art still on its way when the device drops off the network fails to load; the browser logs that.
+  test.use({ appOptions: { allowConsoleErrors: ['net::ERR_INTERNET_DISCONNECTED'] } });
+
   test('going offline shows only the banner; coming back shows the toast and renders again', async ({ page, context, openApp }) => {
     await openApp('browse');
     const banner = page.getByText('Offline mode · showing saved content');
     await expect(banner).toBeHidden();
-    await expect(page.locator('#view > *')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
     const screen = await page.locator('#view').innerHTML();
     await context.setOffline(true);
     await expect(banner).toBeVisible();

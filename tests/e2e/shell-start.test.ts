@@ -1,4 +1,5 @@
 // Start-up, the page frame, tabs and routes, as a person sees them on a phone.
+import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
 import { test, expect, freezeClock } from './fixtures.ts';
 
 const TABS = ['Home', 'Search', 'Browse', 'Anime', 'You'];
@@ -82,7 +83,7 @@ test.describe('routes and tabs', () => {
     ['space', 'You'],
     ['space/settings', 'You'],
     ['auth/login', 'You'],
-    ['detail/movie/1', 'Browse'],
+    [`detail/movie/${FIXTURE_IDS.heroMovie}`, 'Browse'],
   ] as const) {
     test(`"${route}" marks the ${tab} tab`, async ({ page, openApp }) => {
       await openApp(route);
@@ -137,13 +138,16 @@ test.describe('routes and tabs', () => {
     await expect(view).toHaveClass(/enter-backward/);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
     await expect(page).toHaveURL(/#\/home$/);
-    await page.evaluate(() => (location.hash = '#/detail/tv/5'));
+    await page.evaluate((id) => (location.hash = `#/detail/tv/${id}`), FIXTURE_IDS.gappySeries);
     await expect(view).toHaveClass(/enter-forward/);
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' })).toHaveAttribute('aria-current', 'page');
     // From a title (Browse) to My Library (You) is still forward: You lies right of Browse.
     await page.evaluate(() => (location.hash = '#/space/library'));
     await expect(view).toHaveClass(/enter-forward/);
     await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' })).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
     await expect(view).toHaveClass(/enter-backward/);
   });
 

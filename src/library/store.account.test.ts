@@ -1,0 +1,165 @@
+// The account paths of the store against the local account stand-in, with the real client library
+// and a signed-in user put into `state` the way the account session will. The stand-in needs
+// Node's own URL and fetch, so this file runs in Node with a page lent by happy-dom.
+import { Window } from 'happy-dom';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
+import { LOCAL_LIBRARY_KEY, state, type HistoryEntry } from '../shell/state.ts';
+import { guestLibrary, isSaved, recordHistory, toggleLibrary } from './store.ts';
+
+let accounts: TestAccounts;
+const page = new Window({ url: 'http://127.0.0.1/' });
+const PAGE_GLOBALS = { window: page, document: page.document, location: page.location, localStorage: page.localStorage, history: page.history };
+const saved = new Map<string, PropertyDescriptor | undefined>();
+
+beforeAll(async () => {
+  for (const [name, value] of Object.entries(PAGE_GLOBALS)) {
+    saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value });
+  }
+  accounts = await startTestAccounts();
+});
+
+afterAll(async () => {
+  await accounts.stop();
+  for (const [name, descriptor] of saved) {
+    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
+  await page.happyDOM.close();
+});
+
+const title = { id: 2030, media_type: 'movie', title: 'The Lanterns of Brennmoor', poster_path: '/p.jpg', backdrop_path: '', release_date: '2019-05-01', vote_average: 8.45 };
+const series = { id: 4001, name: 'The Gappy Hours', first_air_date: '2021-04-23', vote_average: 6.154 };
+const toast = () => document.getElementById('toast');
+
+async function rows(table: 'watchlist' | 'histories') {
+  const { data, error } = await state.supabase!.from(table).select('*');
+  if (error) throw error;
+  return data as Record<string, unknown>[];
+}
+
+let serial = 0;
+
+/** A fresh user signed in on a client of its own (its own storage key, since a page is around). */
+async function signIn() {
+  serial += 1;
+  const client = createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `store-test-${serial}` },
+  });
+  const { data, error } = await client.auth.signUp({ email: `store${serial}.${Date.now()}@example.test`, password: 'correct horse' });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
+  return { client, user: data.user };
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
+  const { client, user } = await signIn();
+  state.user = { id: user.id, email: user.email };
+  state.supabase = client;
+  state.watchlist = [];
+  state.histories = [];
+});
+
+afterEach(() => {
+  accounts.accounts.faults.reset();
+  localStorage.clear();
+  state.user = null;
+  state.supabase = null;
+  vi.restoreAllMocks();
+});
+
+describe('library on the account', () => {
+  it('a save inserts the row, puts it in front of the mirror and says so', async () => {
+    state.watchlist = [{ id: 1, type: 'tv', title: 'Older' }];
+    await toggleLibrary(title);
+    expect(await rows('watchlist')).toEqual([
+      expect.objectContaining({ user_id: state.user!.id, id: 2030, type: 'movie', title: title.title, vote_average: 8.4, backdrop_path: null, release_date: '2019-05-01' }),
+    ]);
+    expect(state.watchlist.map((row) => `${row.type}:${row.id}`)).toEqual(['movie:2030', 'tv:1']);
+    expect(state.watchlist[0].created_at).toEqual(expect.any(String));
+    expect(isSaved('movie', 2030)).toBe(true);
+    expect(toast()?.textContent).toBe('Saved to your synced library');
+    expect(guestLibrary()).toEqual([]);
+  });
+
+  it('a row that exists already ("23505") counts as saved and leaves the mirror as it was', async () => {
+    const { error } = await state.supabase!.from('watchlist').insert({ id: 4001, type: 'tv', title: 'Saved elsewhere' });
+    expect(error).toBeNull();
+    await toggleLibrary(series);
+    expect(state.watchlist).toEqual([]);
+    expect(toast()?.textContent).toBe('Saved to your synced library');
+    expect(await rows('watchlist')).toHaveLength(1);
+  });
+
+  it('removing a saved title deletes its row and drops it from the mirror', async () => {
+    await toggleLibrary(title);
+    await toggleLibrary(series);
+    await toggleLibrary(title);
+    expect((await rows('watchlist')).map((row) => row.id)).toEqual([4001]);
+    expect(state.watchlist.map((row) => row.id)).toEqual([4001]);
+    expect(toast()?.textContent).toBe('Removed everywhere');
+  });
+
+  it('a refused write shows the error toast and changes nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', status: 503, error: 'maintenance' });
+    state.watchlist = [{ id: 1, type: 'tv', title: 'Older' }];
+    await toggleLibrary(title);
+    expect(toast()?.textContent).toBe('Could not update your library. Try again.');
+    expect(toast()?.dataset.tone).toBe('error');
+    expect(state.watchlist.map((row) => row.id)).toEqual([1]);
+    expect(logged).toHaveBeenCalledWith('[mobile-sync] library mutation failed', expect.anything());
+    accounts.accounts.faults.reset();
+    expect(await rows('watchlist')).toEqual([]);
+  });
+
+  it('anime stays on the device even when signed in', async () => {
+    await toggleLibrary({ id: 170001, type: 'anime', title: 'An anime' });
+    expect(toast()?.textContent).toBe('Anime saved on this device');
+    expect(guestLibrary().map((entry) => entry.id)).toEqual([170001]);
+    expect(isSaved('anime', 170001)).toBe(true);
+    expect(await rows('watchlist')).toEqual([]);
+    await toggleLibrary({ id: 170001, type: 'anime' });
+    expect(toast()?.textContent).toBe('Removed from your library');
+    expect(localStorage.getItem(LOCAL_LIBRARY_KEY)).toBe('[]');
+  });
+});
+
+describe('history on the account', () => {
+  it('an upsert replaces the row of the same episode, in the table and in front of the mirror', async () => {
+    const other: HistoryEntry = { media_id: 9, type: 'movie', season: 0, episode: 0, title: 'Other' };
+    state.histories = [other];
+    await recordHistory({ ...series, season: 1, episode: 2, duration: 1200, last_position: 600 });
+    const first = state.histories[0];
+    expect(first).toMatchObject({ media_id: 4001, type: 'tv', season: 1, episode: 2, last_position: 600 });
+
+    // Starting it again from a detail screen sends zeros over what the row held.
+    await recordHistory({ ...series, season: 1, episode: 2 });
+    expect(state.histories.map((row) => [row.media_id, row.season, row.episode, row.last_position])).toEqual([
+      [4001, 1, 2, 0],
+      [9, 0, 0, undefined],
+    ]);
+    expect(Date.parse(String(state.histories[0].updated_at))).toBeGreaterThanOrEqual(Date.parse(String(first.updated_at)));
+    const stored = await rows('histories');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ media_id: 4001, season: 1, episode: 2, last_position: 0, completed: false, vote_average: 6.2 });
+  });
+
+  it('another episode adds its own row', async () => {
+    await recordHistory({ ...series, season: 1, episode: 1 });
+    await recordHistory({ ...series, season: 1, episode: 2 });
+    expect(state.histories.map((row) => row.episode)).toEqual([2, 1]);
+    expect(await rows('histories')).toHaveLength(2);
+  });
+
+  it('a failed upsert is only logged: no toast, mirror unchanged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    accounts.accounts.faults.arm({ path: '/rest/v1/histories', status: 500, error: 'boom' });
+    await recordHistory({ ...series, season: 1, episode: 1 });
+    expect(logged).toHaveBeenCalledWith('[mobile-sync] history mutation failed', expect.anything());
+    expect(state.histories).toEqual([]);
+    expect(toast()?.textContent).toBe('');
+  });
+});

@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state, type AccountClient } from '../shell/state.ts';
+import {
+  currentHistory,
+  currentLibrary,
+  guestHistory,
+  guestLibrary,
+  historyDate,
+  historyPayload,
+  historyProgress,
+  isSaved,
+  latestHistoryTitles,
+  recordHistory,
+  toggleLibrary,
+  watchlistPayload,
+  writesToDevice,
+} from './store.ts';
+
+const movie = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Movie ${id}`, poster_path: `/p${id}.jpg`, vote_average: 7, ...extra });
+const toast = () => document.getElementById('toast');
+
+/** Runs with a storage that reads as usual but refuses every write, as a full one does. */
+async function withFullStorage(run: () => Promise<unknown>): Promise<void> {
+  const real = globalThis.localStorage;
+  const full = {
+    getItem: (key: string) => real.getItem(key),
+    setItem: () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    },
+  };
+  Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: full });
+  try {
+    await run();
+  } finally {
+    Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: real });
+  }
+}
+
+// Only the device rule reads these two; a client object that is never called is enough to flip it.
+const fakeClient = {} as AccountClient;
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
+});
+
+afterEach(() => {
+  localStorage.clear();
+  state.user = null;
+  state.supabase = null;
+  state.watchlist = [];
+  state.histories = [];
+  vi.restoreAllMocks();
+});
+
+describe('device rule', () => {
+  it.each([
+    ['a guest keeps a movie on the device', false, true, 'movie', true],
+    ['a signed-in user sends a movie to the account', true, true, 'movie', false],
+    ['a signed-in user sends a series to the account', true, true, 'tv', false],
+    ['anime stays on the device even when signed in', true, true, 'anime', true],
+    ['a user without a backend client writes to the device', true, false, 'movie', true],
+  ])('%s', (_case, user, client, type, device) => {
+    state.user = user ? { id: 'u1' } : null;
+    state.supabase = client ? fakeClient : null;
+    expect(writesToDevice(type)).toBe(device);
+  });
+});
+
+describe('guest library', () => {
+  it('reads garbage, a non-list and non-records as an empty or filtered list', () => {
+    localStorage.setItem(LOCAL_LIBRARY_KEY, '{not json');
+    expect(guestLibrary()).toEqual([]);
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify({ id: 1 }));
+    expect(guestLibrary()).toEqual([]);
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(1), null, 3, [4]]));
+    expect(guestLibrary()).toEqual([movie(1)]);
+  });
+
+  it('saves newest first, removes on a second save, and tells the user', async () => {
+    await toggleLibrary(movie(1));
+    await toggleLibrary(movie(2));
+    expect(guestLibrary().map((entry) => entry.id)).toEqual([2, 1]);
+    expect(toast()?.textContent).toBe('Saved to your library');
+    expect(guestLibrary()[0]).toMatchObject({ id: 2, media_type: 'movie', type: 'movie', title: 'Movie 2' });
+
+    await toggleLibrary(movie(1));
+    expect(guestLibrary().map((entry) => entry.id)).toEqual([2]);
+    expect(toast()?.textContent).toBe('Removed from your library');
+  });
+
+  it('identifies a title by type and id, with text ids equal to numbers', async () => {
+    await toggleLibrary({ id: 5, name: 'A series', first_air_date: '2020-01-01' });
+    await toggleLibrary(movie(5));
+    expect(isSaved('tv', 5)).toBe(true);
+    expect(isSaved('movie', '5')).toBe(true);
+    expect(isSaved('anime', 5)).toBe(false);
+    await toggleLibrary({ id: '5', type: 'tv' });
+    expect(guestLibrary().map((entry) => `${entry.media_type}:${entry.id}`)).toEqual(['movie:5']);
+  });
+
+  it('keeps the 150 newest when a 151st title is saved', async () => {
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify(Array.from({ length: 150 }, (_, n) => movie(n + 1))));
+    await toggleLibrary(movie(999));
+    const ids = guestLibrary().map((entry) => entry.id);
+    expect(ids).toHaveLength(150);
+    expect(ids[0]).toBe(999);
+    expect(ids.at(-1)).toBe(149);
+  });
+
+  it('a full storage keeps the stored list, shows the error toast and does not throw', async () => {
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(1)]));
+    const before = localStorage.getItem(LOCAL_LIBRARY_KEY);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await withFullStorage(() => expect(toggleLibrary(movie(2))).resolves.toBeUndefined());
+    expect(localStorage.getItem(LOCAL_LIBRARY_KEY)).toBe(before);
+    expect(toast()?.textContent).toBe('Could not update your library. Try again.');
+    expect(toast()?.dataset.tone).toBe('error');
+    expect(logged).toHaveBeenCalledWith('[mobile-sync] library mutation failed', expect.any(DOMException));
+  });
+});
+
+describe('guest history', () => {
+  it('moves a restarted episode to the front, adds other episodes, and keeps one entry per title in latestHistoryTitles', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1000);
+    await recordHistory({ ...movie(7, { first_air_date: '2020-01-01' }), season: 1, episode: 1 });
+    now.mockReturnValue(2000);
+    await recordHistory({ ...movie(7, { first_air_date: '2020-01-01' }), season: 1, episode: 2 });
+    now.mockReturnValue(3000);
+    await recordHistory({ ...movie(8), season: undefined, episode: undefined });
+    now.mockReturnValue(4000);
+    await recordHistory({ ...movie(7, { first_air_date: '2020-01-01' }), season: 1, episode: 1 });
+
+    expect(guestHistory().map((entry) => [entry.media_type, entry.id, entry.season, entry.episode, entry.watchedAt])).toEqual([
+      ['tv', 7, 1, 1, 4000],
+      ['movie', 8, 0, 0, 3000],
+      ['tv', 7, 1, 2, 2000],
+    ]);
+    expect(latestHistoryTitles(guestHistory()).map((entry) => [entry.id, entry.episode])).toEqual([
+      [7, 1],
+      [8, 0],
+    ]);
+    // Nothing is shown for a watch.
+    expect(toast()?.textContent).toBe('');
+  });
+
+  it('keeps the 80 newest when an 81st watch is recorded', async () => {
+    localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify(Array.from({ length: 80 }, (_, n) => ({ ...movie(n + 1), season: 0, episode: 0, watchedAt: 80 - n }))));
+    await recordHistory({ ...movie(500) });
+    const ids = guestHistory().map((entry) => entry.id);
+    expect(ids).toHaveLength(80);
+    expect(ids[0]).toBe(500);
+    expect(ids.at(-1)).toBe(79);
+  });
+
+  it('a stale account date riding on the record does not outrank the new watch', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-05-01T00:00:00Z'));
+    await recordHistory({ ...movie(3), updated_at: '2020-01-01T00:00:00Z', season: 0, episode: 0 });
+    expect(guestHistory()[0]).not.toHaveProperty('updated_at');
+    expect(historyDate(guestHistory()[0])).toMatch(/^Watched /);
+  });
+
+  it('a full storage is logged and nothing throws', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await withFullStorage(() => expect(recordHistory(movie(1))).resolves.toBeUndefined());
+    expect(guestHistory()).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('[mobile-sync] history mutation failed', expect.any(DOMException));
+  });
+});
+
+describe('combined views for a signed-in user', () => {
+  beforeEach(() => {
+    state.user = { id: 'u1' };
+    state.supabase = fakeClient;
+  });
+
+  it('the library is the mirror followed by the device anime; device movies are hidden until merged', () => {
+    localStorage.setItem(
+      LOCAL_LIBRARY_KEY,
+      JSON.stringify([{ id: 40, type: 'anime', media_type: 'anime', title: 'A' }, movie(41), { id: 42, type: 'anime', title: 'B' }]),
+    );
+    state.watchlist = [
+      { id: 1, type: 'tv', title: 'S' },
+      { id: 2, type: 'movie', title: 'M' },
+    ];
+    expect(currentLibrary().map((entry) => `${entry.type}:${entry.id}`)).toEqual(['tv:1', 'movie:2', 'anime:40', 'anime:42']);
+    expect(isSaved('movie', 2)).toBe(true);
+    expect(isSaved('movie', 41)).toBe(false);
+    expect(isSaved('anime', '42')).toBe(true);
+  });
+
+  it('the history mixes mirror rows and device anime by date, newest first, equal dates in list order', () => {
+    state.histories = [
+      { media_id: 1, type: 'tv', season: 1, episode: 2, title: 'a', updated_at: '2026-01-03T00:00:00Z' },
+      { media_id: 2, type: 'movie', season: 0, episode: 0, title: 'b', updated_at: '2026-01-01T00:00:00Z' },
+      { media_id: 3, type: 'movie', season: 0, episode: 0, title: 'c' },
+    ];
+    localStorage.setItem(
+      LOCAL_HISTORY_KEY,
+      JSON.stringify([
+        { id: 9, type: 'anime', media_type: 'anime', title: 'd', season: 0, episode: 4, watchedAt: Date.parse('2026-01-02T00:00:00Z') },
+        { ...movie(10), season: 0, episode: 0, watchedAt: Date.parse('2026-02-01T00:00:00Z') },
+        { id: 11, type: 'anime', title: 'e', season: 0, episode: 1, watchedAt: Date.parse('2026-01-01T00:00:00Z') },
+      ]),
+    );
+    expect(currentHistory().map((entry) => entry.title)).toEqual(['a', 'd', 'b', 'e', 'c']);
+  });
+});
+
+describe('historyProgress', () => {
+  it.each([
+    ['no duration, not completed', {}, 8],
+    ['no duration, completed', { completed: true }, 100],
+    ['a completed text is not true', { completed: 'true' }, 8],
+    ['30 of 120', { duration: 120, last_position: 30 }, 25],
+    ['past the end is not clamped', { duration: 120, last_position: 130 }, 108],
+    ['a half rounds up', { duration: 8, last_position: 1 }, 13],
+    ['texts count as numbers', { duration: '200', last_position: '50' }, 25],
+    ['no position yet', { duration: 120 }, 0],
+  ])('%s', (_case, entry, expected) => {
+    expect(historyProgress(entry)).toBe(expected);
+  });
+});
+
+describe('historyDate', () => {
+  it.each([
+    ['no date at all', {}, 'Recently watched'],
+    ['updated_at comes first', { updated_at: '2026-03-05T12:00:00Z', watchedAt: Date.parse('2026-07-01T12:00:00Z') }, 'Watched Mar 5'],
+    ['then watchedAt', { watchedAt: Date.parse('2026-07-01T12:00:00Z'), created_at: '2026-01-09T12:00:00Z' }, 'Watched Jul 1'],
+    ['then created_at', { created_at: '2026-01-09T12:00:00Z' }, 'Watched Jan 9'],
+    ['an unreadable date', { updated_at: 'soon' }, 'Recently watched'],
+  ])('%s', (_case, entry, expected) => {
+    expect(historyDate(entry)).toBe(expected);
+  });
+});
+
+describe('row payloads', () => {
+  beforeEach(() => {
+    state.user = { id: 'user-1' };
+  });
+
+  it.each([
+    ['an exact half rounds up', 7.25, '7.3'],
+    ['8.45 is really just below the half', 8.45, '8.4'],
+    ['8.15 is really just above the half', 8.15, '8.2'],
+    ['a text score', '6.05', '6.0'],
+    ['a whole score', 10, '10.0'],
+    ['no score', undefined, '0.0'],
+    ['an empty score', '', '0.0'],
+  ])('score: %s', (_case, vote, expected) => {
+    expect(watchlistPayload(movie(1, { vote_average: vote })).vote_average).toBe(expected);
+    expect(historyPayload(movie(1, { vote_average: vote })).vote_average).toBe(expected);
+  });
+
+  it('watchlist row: every column, empty art as null and a missing date as the epoch', () => {
+    expect(watchlistPayload({ id: '12', name: 'Show', first_air_date: '', poster_path: '', backdrop: null, vote_average: 7.25, adult: 'true' })).toEqual({
+      user_id: 'user-1',
+      id: 12,
+      type: 'movie',
+      adult: true,
+      backdrop_path: null,
+      poster_path: null,
+      release_date: '1970-01-01',
+      title: 'Show',
+      vote_average: '7.3',
+    });
+  });
+
+  it('history row: playback fields from the item, 0 and false when missing, type from the item', () => {
+    const item = { id: 4, media_id: 44, type: 'tv', title: 'T', first_air_date: '2020-02-02', season: '2', episode: 3, duration: 1200, last_position: 300.5 };
+    expect(historyPayload(item)).toEqual({
+      user_id: 'user-1',
+      media_id: 44,
+      type: 'tv',
+      season: 2,
+      episode: 3,
+      duration: 1200,
+      last_position: 300.5,
+      total_watched_seconds: 0,
+      completed: false,
+      adult: false,
+      backdrop_path: null,
+      poster_path: null,
+      release_date: '2020-02-02',
+      title: 'T',
+      vote_average: '0.0',
+    });
+  });
+});

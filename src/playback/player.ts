@@ -1,0 +1,204 @@
+// The player: asks the companion service for the providers' player pages of a title, opens a
+// session, records the watch and draws the screen with the chosen server's page in a frame. The
+// player has no route of its own; it is committed over the route the play control was tapped on.
+import { requestJson } from '../data/client.ts';
+import { getRemembered, rememberMedia } from '../data/media.ts';
+import { recordHistory } from '../library/store.ts';
+import { closeSheet, openSheet } from '../shell/feedback.ts';
+import { html, safeUrl, type Markup } from '../shell/html.ts';
+import { commit, render, renderError, routeFromHash, screen, setRoute } from '../shell/router.ts';
+import { state, type PlaybackSource, type PlayerMedia, type PlayerSession } from '../shell/state.ts';
+import { exitPlayerFullscreen, FULLSCREEN_FLAG } from './fullscreen.ts';
+
+export const NO_SOURCE = 'No playback source available';
+
+/** The query of "/api/player/sources"; the defaults of 1 are for the provider, the session keeps what was passed. */
+export function playerQuery(type: string, id: number, season: number, episode: number): string {
+  const query = new URLSearchParams({ mediaType: type });
+  if (type === 'anime') {
+    query.append('anilistId', String(id));
+    query.append('episode', String(episode || 1));
+  } else {
+    query.append('tmdbId', String(id));
+    if (type === 'tv') {
+      query.append('season', String(season || 1));
+      query.append('episode', String(episode || 1));
+    }
+  }
+  return query.toString();
+}
+
+function labelText(value: unknown): string {
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function serverLabel(source: PlaybackSource, index: number): string {
+  return labelText(source.name) || labelText(source.id) || `Server ${index + 1}`;
+}
+
+export function episodeLabel(media: PlayerMedia): string {
+  if (media.type === 'tv') return `S${media.season || 1} · E${media.episode || 1}`;
+  if (media.type === 'anime') return `Episode ${media.episode || 1}`;
+  return 'Movie';
+}
+
+/**
+ * The sources of an answer that can go into the frame. An address that is not http or https
+ * (javascript:, data:, a relative path) would run in or leak from the app, so such an entry counts
+ * as no source at all and its server is not offered.
+ */
+export function playableSources(answer: unknown): PlaybackSource[] {
+  const list = answer && typeof answer === 'object' ? (answer as { sources?: unknown }).sources : undefined;
+  if (!Array.isArray(list)) return [];
+  const playable: PlaybackSource[] = [];
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue;
+    const source = entry as Record<string, unknown>;
+    const url = safeUrl(source.url);
+    if (!url) continue;
+    playable.push({ ...source, url } as PlaybackSource);
+  }
+  return playable;
+}
+
+function startRecording(media: PlayerMedia): void {
+  // The watch is recorded in the background; whatever becomes of it, the player goes on.
+  try {
+    void Promise.resolve(recordHistory({ ...media })).catch((error: unknown) => console.error('[mobile-sync] history mutation failed', error));
+  } catch (error) {
+    console.error('[mobile-sync] history mutation failed', error);
+  }
+}
+
+export const openPlayer = screen(async (view, type: string, id: number, title: string, season: number, episode: number) => {
+  view.loading('Preparing your stream');
+  // Marks the loading screen as the player's, so the full-screen layout can keep the screen black while the next episode loads.
+  document.querySelector('#view .loading-screen')?.classList.add('player-loading');
+  try {
+    const record = rememberMedia(getRemembered(type, id), type);
+    const answer = await requestJson<unknown>(`/api/player/sources?${playerQuery(type, id, season, episode)}`);
+    const sources = playableSources(answer);
+    if (sources.length === 0) throw new Error(NO_SOURCE);
+    // A newer screen took the view while the sources loaded: this open was abandoned, so it neither
+    // replaces the session nor records a watch the user never saw start.
+    if (!view.current()) return;
+    const media: PlayerMedia = { ...record, title: title || record.title, season, episode };
+    // A session opened while the full-screen layout is in use (the next episode) continues in it.
+    const fullscreen = document.documentElement.classList.contains(FULLSCREEN_FLAG) && Boolean(state.player?.fullscreen);
+    const session: PlayerSession = { sources, index: 0, fullscreen, media };
+    state.player = session;
+    startRecording(media);
+    if (view.commit(playerMarkup(session), { root: state.previousRoot })) watchFrameLoad();
+  } catch (error) {
+    console.error('[mobile-player]', error);
+    view.error('Playback is unavailable', 'Try again or choose another title. Stream servers can occasionally be busy.');
+  }
+});
+
+export function renderPlayer(): void {
+  const session = state.player;
+  if (!session) {
+    renderError('Player closed', 'Choose a title to start watching.', false);
+    return;
+  }
+  commit(playerMarkup(session), { root: state.previousRoot });
+  watchFrameLoad();
+}
+
+/** The loader lies under the frame until the frame's first completed load, then fades out. */
+function watchFrameLoad(): void {
+  const frame = document.getElementById('player-frame');
+  const loader = document.querySelector('#view .player-loader');
+  if (!frame || !loader) return;
+  frame.addEventListener(
+    'load',
+    () => {
+      loader.classList.add('done');
+      loader.setAttribute('aria-hidden', 'true');
+    },
+    { once: true },
+  );
+}
+
+function playerMarkup(session: PlayerSession): Markup {
+  const { media, sources, index } = session;
+  const source = sources[index] ?? sources[0];
+  const current = serverLabel(source, index);
+  return html`<section class="screen player-screen" aria-label="${media.title} player">
+    <header class="player-head">
+      <button type="button" class="icon-button player-back" data-action="back-detail" data-media="${media.type}" data-id="${media.id}" aria-label="Back to details" data-pressable>‹</button>
+      <div class="player-heading">
+        <p class="player-episode">${episodeLabel(media)}</p>
+        <h1>${media.title}</h1>
+      </div>
+      <button type="button" class="icon-button player-more" data-action="server-sheet" aria-label="Playback options" data-pressable>•••</button>
+    </header>
+    <div class="player-stage">
+      <div class="player-loader" role="status">
+        <span class="spinner" aria-hidden="true"></span>
+        <p>Connecting to ${current}</p>
+      </div>
+      <iframe id="player-frame" src="${source.url}" title="${media.title} player"
+        allow="autoplay; encrypted-media; picture-in-picture; fullscreen" allowfullscreen
+        referrerpolicy="origin-when-cross-origin"></iframe>
+      <button type="button" class="stage-fullscreen" data-action="player-fullscreen" aria-label="Enter full screen" data-pressable><span class="fs-glyph" aria-hidden="true">⛶</span> Full screen</button>
+    </div>
+    <section class="server-row" aria-label="Playback server">
+      <div class="server-now">
+        <p class="server-kicker">Playback server</p>
+        <p class="server-current">${current}</p>
+      </div>
+      <div class="server-buttons">
+        ${sources.map(
+          (_source, n) => html`<button type="button" class="server-button${n === index ? ' active' : ''}" data-action="server" data-index="${n}"
+            aria-label="Use server ${n + 1}" aria-pressed="${n === index ? 'true' : 'false'}" data-pressable>${n + 1}</button>`,
+        )}
+      </div>
+    </section>
+    <aside class="player-tip">
+      <strong>Tip</strong>
+      <p>Use full screen for landscape playback. If a server is slow, switch to another one.</p>
+    </aside>
+  </section>`;
+}
+
+export function showServerSheet(): void {
+  const session = state.player;
+  if (!session) return;
+  const rows = session.sources.map((source, n) => {
+    const playing = n === session.index;
+    return html`<button type="button" class="server-option${playing ? ' active' : ''}" data-action="server" data-index="${n}" data-pressable>
+      <span class="server-number">${n + 1}</span>
+      <span class="server-text"><strong>${serverLabel(source, n)}</strong><small>${playing ? 'Currently playing' : 'Tap to switch'}</small></span>
+      <span class="server-mark" aria-hidden="true">${playing ? '✓' : '›'}</span>
+    </button>`;
+  });
+  openSheet(
+    html`<div class="server-sheet">
+      <p class="sheet-eyebrow">Playback options</p>
+      <h2>Choose a server</h2>
+      <p class="sheet-copy">If one provider is slow or unavailable, switch instantly.</p>
+      <div class="server-list">${rows}</div>
+      <button type="button" class="button primary sheet-done" data-action="close-sheet" data-pressable>Done</button>
+    </div>`,
+    'Choose playback server',
+  );
+}
+
+/** The "server" action: the whole screen is committed anew, so the frame loads (or reloads) the chosen page. */
+export function chooseServer(index: number): void {
+  const session = state.player;
+  if (session && Number.isInteger(index) && index >= 0 && index < session.sources.length) session.index = index;
+  closeSheet();
+  renderPlayer();
+}
+
+/** The "back-detail" action. Setting the route that is already current renders nothing, so it renders directly. */
+export function backToDetail(media: string, id: string): void {
+  void exitPlayerFullscreen();
+  const route = `detail/${media}/${id}`;
+  if (routeFromHash() === route) void render();
+  else setRoute(route);
+}

@@ -1,0 +1,132 @@
+// The Browse tab: movies or series one TMDB page at a time, by a fixed filter or by a genre. Its
+// choices live in `state`, so leaving and coming back shows the same page.
+import { forgetTmdb, tmdb } from '../data/tmdb.ts';
+import { html, type Markup } from '../shell/html.ts';
+import { screen, setRoute } from '../shell/router.ts';
+import { state } from '../shell/state.ts';
+import { grid, railHead } from './cards.ts';
+import type { MediaSource } from '../data/media.ts';
+
+type BrowseType = 'movie' | 'tv';
+
+export const BROWSE_FILTERS = [
+  { key: 'popular', label: 'Popular', movie: 'movie/popular', tv: 'tv/popular' },
+  { key: 'trending', label: 'Trending', movie: 'trending/movie/week', tv: 'trending/tv/week' },
+  { key: 'top', label: 'Top rated', movie: 'movie/top_rated', tv: 'tv/top_rated' },
+  { key: 'fresh', label: 'New releases', movie: 'movie/now_playing', tv: 'tv/on_the_air' },
+] as const;
+
+const GENRE_CHIPS = 14;
+
+/** A genre entry as TMDB lists it; only `id` and `name` are read. */
+type Genre = Readonly<Record<string, unknown>>;
+
+const asBrowseType = (value: string): BrowseType | null => (value === 'movie' || value === 'tv' ? value : null);
+
+const records = (value: unknown[]): MediaSource[] =>
+  value.filter((item): item is MediaSource => typeof item === 'object' && item !== null && !Array.isArray(item));
+
+// The type the switch showed last, so its highlight slides only when the type really changed.
+let shownType: BrowseType | null = null;
+
+export const renderBrowse = screen(async (view) => {
+  view.loading('Opening the catalogue');
+  const type = state.browseType;
+  const genre = state.browseGenre;
+  const filter = BROWSE_FILTERS.find((entry) => entry.key === state.browseFilter) ?? BROWSE_FILTERS[0];
+  const endpoint = genre ? `discover/${type}` : filter[type];
+  let list: Record<string, unknown>;
+  let genres: Genre[];
+  try {
+    const params = { page: state.browsePage, with_genres: genre, sort_by: genre ? 'popularity.desc' : '' };
+    const [listAnswer, genreAnswer] = await Promise.all([tmdb(endpoint, params), tmdb(`genre/${type}/list`)]);
+    if (!Array.isArray(listAnswer.results)) {
+      forgetTmdb(endpoint, params);
+      throw new Error(`${endpoint} answered without results`);
+    }
+    if (!Array.isArray(genreAnswer.genres)) {
+      forgetTmdb(`genre/${type}/list`);
+      throw new Error(`genre/${type}/list answered without genres`);
+    }
+    list = listAnswer;
+    genres = records(genreAnswer.genres);
+  } catch (error) {
+    console.error('[mobile-render] Browse could not load', error);
+    view.error('The catalogue is unavailable', 'Reconnect and try browsing again.');
+    return;
+  }
+
+  const selected = genre ? genres.find((entry) => String(entry.id) === genre) : undefined;
+  const selectedName = selected ? String(selected.name ?? '') : '';
+  const kind = type === 'tv' ? 'Series' : 'Movies';
+  const page = Number(list.page);
+  const more = Number.isFinite(page) && page < Number(list.total_pages);
+  const slide = shownType !== null && shownType !== type;
+  shownType = type;
+
+  const typeButton = (value: BrowseType, label: string) =>
+    html`<button type="button" class="${value === type ? 'active' : ''}" aria-pressed="${value === type ? 'true' : 'false'}" data-action="browse-type" data-type="${value}" data-pressable>${label}</button>`;
+  const chip = (id: string, label: unknown, active: boolean): Markup =>
+    html`<button type="button" class="chip${active ? ' active' : ''}" aria-pressed="${active ? 'true' : 'false'}" data-action="browse-genre" data-genre="${id}" data-type="${type}" data-pressable>${String(label ?? '')}</button>`;
+
+  view.commit(
+    html`<section class="screen browse-screen">
+      <header class="page-head">
+        <p class="eyebrow">Explore the catalogue</p>
+        <h1>Browse</h1>
+        <p class="page-lede">${selected ? `${selectedName} picks` : "A better way to find tonight's movie or series."}</p>
+      </header>
+      <div class="type-switch${type === 'tv' ? ' on-tv' : ''}${slide ? ' slide' : ''}" role="group" aria-label="Catalogue type">
+        <span class="type-glider" aria-hidden="true"></span>
+        ${typeButton('movie', 'Movies')}${typeButton('tv', 'Series')}
+      </div>
+      <div class="pill-row" role="group" aria-label="Filters" data-no-swipe>
+        ${BROWSE_FILTERS.map((entry) => {
+          const active = !genre && entry.key === state.browseFilter;
+          return html`<button type="button" class="pill${active ? ' active' : ''}" aria-pressed="${active ? 'true' : 'false'}" data-action="browse-filter" data-filter="${entry.key}" data-pressable>${entry.label}</button>`;
+        })}
+      </div>
+      <section class="genre-panel" aria-labelledby="genre-heading">
+        <h2 id="genre-heading">Genres</h2>
+        <div class="chip-row" data-no-swipe>
+          ${chip('', 'All', !genre)}${genres.slice(0, GENRE_CHIPS).map((entry) => chip(String(entry.id), entry.name, String(entry.id) === genre))}
+        </div>
+      </section>
+      <section class="catalogue">
+        ${railHead(selected ? selectedName : filter.label, `${kind} to watch`)}
+        ${grid(records(list.results as unknown[]), type)}
+      </section>
+      ${more ? html`<button type="button" class="button wide" data-action="browse-more" data-pressable>Load another page</button>` : ''}
+    </section>`,
+    { root: 'browse' },
+  );
+});
+
+export function chooseBrowseType(type: string): void {
+  state.browseType = asBrowseType(type) ?? state.browseType;
+  state.browseGenre = '';
+  state.browsePage = 1;
+  void renderBrowse();
+}
+
+export function chooseBrowseFilter(filter: string): void {
+  state.browseFilter = filter;
+  state.browseGenre = '';
+  state.browsePage = 1;
+  void renderBrowse();
+}
+
+/** From a Browse chip it re-renders in place; from a Home mood card the route change renders Browse. */
+export function chooseBrowseGenre(genre: string, type: string): void {
+  state.browseType = asBrowseType(type) ?? state.browseType;
+  state.browseGenre = genre;
+  state.browsePage = 1;
+  const here = state.route === 'browse';
+  setRoute('browse');
+  if (here) void renderBrowse();
+}
+
+export function loadMoreBrowse(): void {
+  state.browsePage += 1;
+  void renderBrowse();
+}

@@ -1,0 +1,152 @@
+// The repeated pieces of the catalogue screens: poster cards, rails, grids, the Home hero, the
+// mood grid and episode cards. Each returns markup; the calling screen places and commits it.
+import { image, mediaType, normalizeMedia, numeric, rememberMedia, scoreLabel, type MediaSource } from '../data/media.ts';
+import { historyProgress, isSaved } from '../library/store.ts';
+import type { ActionKey } from '../shell/actions.ts';
+import { html, safeUrl, type Markup } from '../shell/html.ts';
+
+export interface PosterOptions {
+  rank?: number;
+  progress?: number;
+}
+
+export interface RailOptions {
+  kicker?: string;
+  ranked?: boolean;
+  progress?: boolean;
+  action?: ActionKey;
+  actionLabel?: string;
+}
+
+const REVEAL_STEP_MS = 42;
+const REVEAL_MAX_RANK = 8;
+
+/** Percent of a bar, clamped to what a bar can show. */
+const bar = (percent: number, floor: number) => Math.max(floor, Math.min(100, percent));
+
+const artOf = (path: unknown, backdrop = false) => safeUrl(image(path, backdrop));
+
+const firstPath = (...paths: unknown[]) => paths.find((path) => typeof path === 'string' && path !== '');
+
+export function poster(item: MediaSource, fallback = 'movie', options: PosterOptions = {}): Markup {
+  const record = rememberMedia(item, fallback);
+  const rank = options.rank ?? 0;
+  const art = artOf(record.poster_path);
+  const delay = Math.min(rank, REVEAL_MAX_RANK) * REVEAL_STEP_MS;
+  const progress = options.progress;
+  return html`<button type="button" class="poster-card${rank > 0 ? ' ranked' : ''}" data-action="detail" data-media="${record.media_type}"
+    data-id="${record.id}" aria-label="${`Open ${record.title}`}" data-pressable${delay ? html` style="--reveal-delay: ${delay}ms"` : ''}>
+    <span class="poster-art">${art ? html`<img src="${art}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true"></span>`}${
+      rank > 0 ? html`<span class="poster-rank" aria-hidden="true">${rank}</span>` : ''
+    }${isSaved(record.media_type, record.id) ? html`<span class="saved-dot" role="img" aria-label="Saved"></span>` : ''}</span>${
+      progress !== undefined && Number.isFinite(progress)
+        ? html`<span class="poster-progress" aria-hidden="true"><span style="width: ${bar(progress, 2)}%"></span></span>`
+        : ''
+    }
+    <span class="poster-title">${record.title}</span>
+    <span class="poster-score">${scoreLabel(record)}</span>
+  </button>`;
+}
+
+export function railHead(kicker: string, title: string, action?: Markup): Markup {
+  return html`<div class="rail-head">
+    <div><p class="kicker">${kicker}</p><h2>${title}</h2></div>${action ?? ''}
+  </div>`;
+}
+
+export function section(title: string, items: readonly MediaSource[] | null | undefined, fallback = 'movie', options: RailOptions = {}): Markup {
+  if (!items || items.length === 0) return html``;
+  const button = options.action
+    ? html`<button type="button" class="text-button" data-action="${options.action}" data-pressable>${options.actionLabel ?? 'See all'}</button>`
+    : undefined;
+  const cards = items.map((item, n) =>
+    poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? historyProgress(item) : undefined }),
+  );
+  return html`<section class="rail">
+    ${railHead(options.kicker ?? 'Explore', title, button)}
+    <div class="rail-row${options.ranked ? ' ranked' : ''}" data-no-swipe>${cards}</div>
+  </section>`;
+}
+
+export function grid(items: readonly MediaSource[], fallback = 'movie'): Markup {
+  return html`<div class="poster-grid">${items.map((item) => poster(item, fallback))}</div>`;
+}
+
+const KIND_LABELS: Record<string, string> = { tv: 'Series', anime: 'Anime' };
+
+export function heroMarkup(hero: MediaSource, resume = false): Markup {
+  const record = rememberMedia(hero, mediaType(hero));
+  const art = artOf(firstPath(record.backdrop_path, record.poster_path), true);
+  const year = record.release_date.slice(0, 4);
+  const overview =
+    typeof record.overview === 'string' && record.overview !== ''
+      ? record.overview
+      : resume
+        ? 'Pick up instantly from your recent watch.'
+        : 'Your next great story is one tap away.';
+  const saved = isSaved(record.media_type, record.id);
+  // Resuming a series goes back to the episode last started rather than to the player's default.
+  const season = resume ? (numeric(record.season) ?? 0) : 0;
+  const episode = resume ? (numeric(record.episode) ?? 0) : 0;
+  return html`<section class="hero">
+    ${art ? html`<img class="hero-art" src="${art}" alt="" fetchpriority="high"><div class="hero-shade" aria-hidden="true"></div>` : ''}
+    <div class="hero-body">
+      <p class="eyebrow">${resume ? 'Continue watching' : "Tonight's premiere"}</p>
+      <h1 class="hero-title">${record.title}</h1>
+      <p class="meta-line"><span>${KIND_LABELS[record.media_type] ?? 'Movie'}</span>${year ? html`<span>${year}</span>` : ''}${
+        record.vote_average !== 0 ? html`<span>${record.vote_average.toFixed(1)} ★</span>` : ''
+      }</p>
+      <p class="hero-overview">${overview}</p>
+      ${resume ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(historyProgress(hero), 3)}%"></span></div>` : ''}
+      <div class="hero-actions">
+        <button type="button" class="button primary" data-action="play" data-media="${record.media_type}" data-id="${record.id}"
+          data-title="${record.title}"${season ? html` data-season="${season}"` : ''}${episode ? html` data-episode="${episode}"` : ''} data-pressable>${
+            resume ? '▶ Resume' : '▶ Watch now'
+          }</button>
+        <button type="button" class="button ghost" data-action="save" data-media="${record.media_type}" data-id="${record.id}" data-pressable>${
+          saved ? '✓ Saved' : '+ My List'
+        }</button>
+      </div>
+    </div>
+  </section>`;
+}
+
+export const MOODS = [
+  { genre: 28, title: 'Adrenaline', label: 'Action' },
+  { genre: 35, title: 'Feel good', label: 'Comedy' },
+  { genre: 27, title: 'After dark', label: 'Horror' },
+  { genre: 878, title: 'Other worlds', label: 'Sci-fi' },
+] as const;
+
+export function vibeMarkup(items: readonly (MediaSource | null | undefined)[]): Markup {
+  const moods = MOODS.map((mood, n) => {
+    const item = items[n];
+    const art = item ? artOf(firstPath(item.backdrop_path, item.poster_path), true) : '';
+    return html`<button type="button" class="mood-card" data-action="browse-genre" data-genre="${mood.genre}" data-type="movie" data-pressable>
+      ${art ? html`<img src="${art}" alt="">` : ''}
+      <span class="mood-text"><span class="mood-label">${mood.label}</span><span class="mood-title">${mood.title}</span></span>
+    </button>`;
+  });
+  return html`<section class="rail vibe">
+    ${railHead('Choose your mood', 'What is the vibe?')}
+    <div class="mood-grid">${moods}</div>
+  </section>`;
+}
+
+export function episodeCard(show: MediaSource, episode: MediaSource, season: number): Markup {
+  const record = normalizeMedia(show, 'tv');
+  const number = numeric(episode.episode_number) ?? 0;
+  const still = artOf(episode.still_path, true);
+  const runtime = numeric(episode.runtime) ?? 0;
+  const name = typeof episode.name === 'string' && episode.name.trim() !== '' ? episode.name : `Episode ${number}`;
+  return html`<button type="button" class="episode-card" data-action="play" data-media="tv" data-id="${record.id}" data-title="${record.title}"
+    data-season="${season}" data-episode="${number}" data-pressable>
+    <span class="episode-still">${still ? html`<img src="${still}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true">FH</span>`}</span>
+    <span class="episode-body">
+      <span class="episode-code">S${season} · E${number}</span>
+      <span class="episode-name">${name}</span>
+      <span class="episode-runtime">${runtime > 0 ? `${runtime} min` : 'Play episode'}</span>
+    </span>
+    <span class="episode-play" aria-hidden="true">▶</span>
+  </button>`;
+}

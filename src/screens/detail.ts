@@ -1,0 +1,151 @@
+// The title detail screen for movies and series: art, meta data, play and save, cast, seasons
+// with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
+import { image, numeric, rememberMedia } from '../data/media.ts';
+import { forgetTmdb, listItems, tmdb } from '../data/tmdb.ts';
+import { isSaved } from '../library/store.ts';
+import { html, safeUrl, type Markup } from '../shell/html.ts';
+import { screen } from '../shell/router.ts';
+import { state } from '../shell/state.ts';
+import { episodeCard, railHead, section } from './cards.ts';
+import { missingScreen } from './missing.ts';
+
+const CAST_LIMIT = 10;
+const GENRE_LIMIT = 4;
+const SIMILAR_LIMIT = 12;
+
+type Entry = Readonly<Record<string, unknown>>;
+
+const entries = (value: unknown): Entry[] =>
+  Array.isArray(value) ? value.filter((item): item is Entry => typeof item === 'object' && item !== null && !Array.isArray(item)) : [];
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+const positive = (value: unknown): number => {
+  const number = numeric(value);
+  return number !== null && number > 0 ? number : 0;
+};
+
+// The anime detail screen arrives with the anime screens; until then its route says so plainly.
+const renderAnimeDetail = (id: string) => missingScreen(`Anime detail (${id})`)();
+
+/** The first YouTube trailer; teasers, clips and other sites never count. */
+function trailerKey(details: Entry): string {
+  const videos = details.videos as Entry | undefined;
+  const trailer = entries(videos?.results).find((video) => video.site === 'YouTube' && video.type === 'Trailer');
+  return trailer ? text(trailer.key) : '';
+}
+
+/**
+ * The seasons a series really has (specials and empty seasons left out), and `detailSeason`
+ * moved onto one of them when the series lacks the season carried over from another title.
+ */
+function validSeasons(details: Entry): number[] {
+  return entries(details.seasons)
+    .filter((season) => positive(season.season_number) > 0 && positive(season.episode_count) > 0)
+    .map((season) => positive(season.season_number));
+}
+
+function correctSeason(seasons: readonly number[], current: number): number {
+  return seasons.includes(current) ? current : (seasons[0] ?? 1);
+}
+
+function castMarkup(cast: readonly Entry[]): Markup {
+  if (cast.length === 0) return html``;
+  const people = cast.map((member) => {
+    const picture = safeUrl(image(member.profile_path));
+    const character = text(member.character);
+    return html`<div class="cast-card">
+      ${picture ? html`<img src="${picture}" alt="" loading="lazy" decoding="async">` : html`<span class="cast-placeholder" aria-hidden="true"></span>`}
+      <span class="cast-name">${text(member.name)}</span>
+      <span class="cast-role">${character || 'Cast'}</span>
+    </div>`;
+  });
+  return html`<section class="rail cast-rail">
+    ${railHead('On screen', 'Cast')}
+    <div class="rail-row" data-no-swipe>${people}</div>
+  </section>`;
+}
+
+export const renderDetail = screen(async (view, type: string, id: string) => {
+  view.loading('Opening title details');
+  if (type === 'anime') {
+    await renderAnimeDetail(id);
+    return;
+  }
+  try {
+    const [details, similar] = await Promise.all([tmdb(`${type}/${id}`, { append_to_response: 'videos,credits' }), tmdb(`${type}/${id}/similar`)]);
+    const record = rememberMedia({ ...details, id: details.id ?? id, media_type: type }, type);
+    const series = type === 'tv';
+
+    const art = safeUrl(image(record.backdrop_path, true) || image(record.poster_path, true));
+    const year = record.release_date.slice(0, 4);
+    const runtime = positive(details.runtime) || positive(Array.isArray(details.episode_run_time) ? details.episode_run_time[0] : 0);
+    const rating = (numeric(details.vote_average) ?? 0).toFixed(1);
+    const status = text(details.status);
+    const genres = entries(details.genres)
+      .slice(0, GENRE_LIMIT)
+      .map((genre) => text(genre.name))
+      .filter(Boolean);
+    const overview = text(details.overview) || 'Details are being updated for this title.';
+    const cast = entries((details.credits as Entry | undefined)?.cast).slice(0, CAST_LIMIT);
+    const trailer = trailerKey(details);
+
+    let episodes: Markup = html``;
+    if (series && entries(details.seasons).length > 0) {
+      const seasons = validSeasons(details);
+      state.detailSeason = correctSeason(seasons, state.detailSeason);
+      const season = state.detailSeason;
+      const answer = await tmdb(`tv/${id}/season/${season}`);
+      if (!Array.isArray(answer.episodes)) {
+        forgetTmdb(`tv/${id}/season/${season}`);
+        throw new Error(`tv/${id}/season/${season} answered without episodes`);
+      }
+      const count = positive(details.number_of_seasons) || seasons.length;
+      episodes = html`<section class="episodes">
+        ${railHead(`${count} seasons`, 'Episodes')}
+        ${seasons.length
+          ? html`<div class="season-tabs" role="group" aria-label="Seasons" data-no-swipe>${seasons.map(
+              (number) =>
+                html`<button type="button" class="season-tab${number === season ? ' active' : ''}" aria-pressed="${number === season ? 'true' : 'false'}"
+                  data-action="season" data-season="${number}" data-media="tv" data-id="${record.id}" data-pressable>S${number}</button>`,
+            )}</div>`
+          : ''}
+        <div class="episode-list">${entries(answer.episodes).map((episode) => episodeCard(record, episode, season))}</div>
+      </section>`;
+    }
+
+    const media = record.media_type;
+    const saved = isSaved(media, record.id);
+    view.commit(
+      html`<article class="detail-screen">
+        <section class="detail-visual${art ? '' : ' no-art'}">
+          ${art ? html`<img class="detail-art" src="${art}" alt="" fetchpriority="high">` : ''}
+          <div class="detail-shade" aria-hidden="true"></div>
+          <button type="button" class="round-button detail-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+          ${trailer ? html`<button type="button" class="trailer-button" data-action="trailer" data-key="${trailer}" data-pressable><span aria-hidden="true">▶</span> Trailer</button>` : ''}
+        </section>
+        <section class="detail-body">
+          <p class="eyebrow">${series ? 'Flickhaven series' : 'Flickhaven movie'}</p>
+          <h1 class="detail-title">${record.title}</h1>
+          <p class="meta-line">${year ? html`<span>${year}</span>` : ''}<span>${rating} ★</span>${runtime ? html`<span>${runtime} min</span>` : ''}${
+            status ? html`<span>${status}</span>` : ''
+          }</p>
+          ${genres.length ? html`<p class="genre-line">${genres.map((name) => html`<span class="genre-tag">${name}</span>`)}</p>` : ''}
+          <p class="detail-overview">${overview}</p>
+        </section>
+        <div class="detail-actions">
+          <button type="button" class="button primary" data-action="play" data-media="${media}" data-id="${record.id}" data-title="${record.title}"
+            data-season="${series ? state.detailSeason : 0}" data-episode="${series ? 1 : 0}" data-pressable>${series ? '▶ Start episode' : '▶ Watch now'}</button>
+          <button type="button" class="button ghost" data-action="save" data-media="${media}" data-id="${record.id}" data-pressable>${saved ? '✓ Saved' : '+ My List'}</button>
+        </div>
+        ${castMarkup(cast)}
+        ${episodes}
+        ${section('More like this', listItems(similar).slice(0, SIMILAR_LIMIT), type, { kicker: 'Keep exploring' })}
+      </article>`,
+      { root: state.previousRoot },
+    );
+  } catch (error) {
+    console.error('[mobile-render] Title details could not load', error);
+    view.error('Details could not load', 'This title is temporarily unavailable.');
+  }
+});
