@@ -78,10 +78,9 @@ async function main(): Promise<void> {
         const samples: number[] = [];
         for (let i = 0; i < 5; i += 1) {
           for (const route of ['#/browse', '#/home']) {
-            // From the route change event to the committed screen (not its loading screen).
+            // From the route change to the committed screen (not its loading screen).
+            const started = performance.now();
             const committed = new Promise<number>((resolve) => {
-              let started = 0;
-              window.addEventListener('hashchange', () => (started = performance.now()), { once: true, capture: true });
               const view = document.getElementById('view')!;
               new MutationObserver((_, observer) => {
                 if (view.firstElementChild?.classList.contains('loading-screen')) return;

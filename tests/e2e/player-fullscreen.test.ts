@@ -73,8 +73,13 @@ test.describe('when the web view refuses element full screen', () => {
     // Header controls stay usable over the stage; the app's own header and tab bar are covered.
     await expect(page.getByRole('button', { name: 'Back to details' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Playback options' })).toBeVisible();
-    const box = (await control.boundingBox())!;
-    expect([Math.round(viewport.width - box.x - box.width), Math.round(viewport.height - box.y - box.height)]).toEqual([16, 16]);
+    // The control settles into its corner (it moves with a transition).
+    await expect
+      .poll(async () => {
+        const box = (await control.boundingBox())!;
+        return [Math.round(viewport.width - box.x - box.width), Math.round(viewport.height - box.y - box.height)];
+      })
+      .toEqual([16, 16]);
     await expect(control).toHaveText('⛶ Full screen');
     expect(await page.evaluate(() => document.elementFromPoint(200, 890)?.closest('.tab-bar'))).toBeNull();
 
@@ -82,9 +87,13 @@ test.describe('when the web view refuses element full screen', () => {
     await expect.poll(() => layoutOn(page)).toBe(false);
     await expect(page.getByRole('region', { name: 'Playback server' })).toBeVisible();
     expect(await orientationCalls(page)).toEqual(['lockLandscape', 'lockPortrait']);
-    const normal = (await control.boundingBox())!;
-    const stageBox = (await stage.boundingBox())!;
-    expect([Math.round(stageBox.x + stageBox.width - normal.x - normal.width), Math.round(stageBox.y + stageBox.height - normal.y - normal.height)]).toEqual([14, 14]);
+    await expect
+      .poll(async () => {
+        const normal = (await control.boundingBox())!;
+        const stageBox = (await stage.boundingBox())!;
+        return [Math.round(stageBox.x + stageBox.width - normal.x - normal.width), Math.round(stageBox.y + stageBox.height - normal.y - normal.height)];
+      })
+      .toEqual([14, 14]);
   });
 
   test('the hardware back button closes the sheet first, then leaves full screen, then goes back', async ({ page, openApp }) => {
