@@ -297,7 +297,7 @@ export function createRest(db: Database) {
         const conflict = conflictParam ? splitTop(conflictParam).map((c) => column(table, c)) : table.primaryKey;
         const badColumn = conflict.find(isReply);
         if (badColumn) return badColumn;
-        if (conflict.length === 0) return pgrst(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+        if (conflict.length === 0) return pgrst(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT target');
         const keys = (conflict as string[]).map(quote).join(', ');
         sql +=
           prefs.resolution === 'merge'
