@@ -2,6 +2,7 @@
 // the app loads, the Android shell double, the stand-ins' fault control, and a console watch that
 // fails any test whose page logged an error.
 import { test as base, expect, type Page } from '@playwright/test';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../../dev/static.ts';
@@ -78,6 +79,8 @@ export const test = base.extend<Fixtures, { stack: E2EStack }>({
       });
       await app.close();
       await stack.close();
+      // Each worker's database and build are its own; leaving them would fill the disk run after run.
+      await rm(dir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120_000 },
   ],
