@@ -1,25 +1,10 @@
 // The title detail screen for movies and series: every block, the trailer rule, season tabs and
 // the carried-over season, awkward titles, the error screen, and the road there and back.
 import type { Page } from '@playwright/test';
-import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
-import { test, expect, recordTmdb } from './fixtures.ts';
+import { fixtureDetails, test, expect, recordTmdb } from './fixtures.ts';
 
-type Details = {
-  title?: string;
-  name?: string;
-  release_date?: string;
-  first_air_date?: string;
-  runtime?: number;
-  vote_average: number;
-  status: string;
-  overview: string;
-  genres: { name: string }[];
-  credits: { cast: { name: string; character: string }[] };
-};
-
-const details = (type: string, id: number) =>
-  answerTmdb(`${type}/${id}`, new URLSearchParams({ append_to_response: 'videos,credits' })).body as Details;
+const details = fixtureDetails;
 const view = (page: Page) => page.locator('#view');
 const activeTab = (page: Page) => page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]');
 const seasonTabs = (page: Page) => view(page).getByRole('group', { name: 'Seasons' }).getByRole('button');

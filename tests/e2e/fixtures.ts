@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { serveStatic } from '../../dev/static.ts';
 import { startStack } from '../../dev/stack.ts';
 import type { Fault } from '../../dev/http.ts';
+import { answerTmdb } from '../../dev/tmdb.ts';
 import { installNativeDouble, type NativeDoubleOptions } from './native-double.ts';
 
 export interface E2EStack {
@@ -149,4 +150,22 @@ export function recordTmdb(page: Page, backend: string): string[] {
     if (request.method() === 'GET' && request.url().startsWith(prefix)) sent.push(request.url().slice(prefix.length));
   });
   return sent;
+}
+
+/** What the detail answer of a fixture title holds, read from the catalogue the stand-in serves. */
+export type FixtureDetails = {
+  title?: string;
+  name?: string;
+  release_date?: string;
+  first_air_date?: string;
+  runtime?: number;
+  vote_average: number;
+  status: string;
+  overview: string;
+  genres: { name: string }[];
+  credits: { cast: { name: string; character: string }[] };
+};
+
+export function fixtureDetails(type: string, id: number): FixtureDetails {
+  return answerTmdb(`${type}/${id}`, new URLSearchParams({ append_to_response: 'videos,credits' })).body as FixtureDetails;
 }

@@ -4,17 +4,9 @@ import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { XSS_ART_PATH } from '../../dev/fixtures/catalogue.ts';
-import { test, expect } from './fixtures.ts';
+import { fixtureDetails, test, expect } from './fixtures.ts';
 
-type Details = {
-  title?: string;
-  name?: string;
-  overview: string;
-  genres: { name: string }[];
-  credits: { cast: { name: string; character: string }[] };
-};
-const details = (type: string, id: number) =>
-  answerTmdb(`${type}/${id}`, new URLSearchParams({ append_to_response: 'videos,credits' })).body as Details;
+const details = fixtureDetails;
 const view = (page: Page) => page.locator('#view');
 
 /** Fails the test on any dialog and reports whether anything foreign got into the page. */
