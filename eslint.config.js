@@ -13,4 +13,44 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // Imports run one way: config and the platform layer, then data, then the shell, then the
+  // features, then start-up. The shell and the data layer never reach up into a feature.
+  {
+    files: ['src/shell/**/*.ts', 'src/data/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/*', '**/playback/*', '**/library/*', '**/account/*', '**/settings/*', '**/app.ts', '**/main.ts'],
+              message: 'The shell and the data layer know no feature: register an entry from the feature instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/data/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/*', '**/playback/*', '**/library/*', '**/account/*', '**/settings/*', '**/app.ts', '**/main.ts'],
+              message: 'The shell and the data layer know no feature: register an entry from the feature instead.',
+            },
+            {
+              group: ['../shell/*', '!../shell/state.ts', '!../shell/native.ts'],
+              message: 'The data layer sits beneath the shell: only the state record and the native layer are below it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

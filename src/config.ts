@@ -11,6 +11,12 @@ export const BACKEND_ORIGIN = origin(env.FLICKHAVEN_BACKEND_ORIGIN, 'http://127.
 export const IMAGE_HOST = origin(env.FLICKHAVEN_IMAGE_HOST, 'http://127.0.0.1:8788');
 export const ANILIST_ENDPOINT = origin(env.FLICKHAVEN_ANILIST_ENDPOINT, 'http://127.0.0.1:8789/');
 export const YOUTUBE_HOST = origin(env.FLICKHAVEN_YOUTUBE_HOST, 'https://www.youtube.com');
+/**
+ * A build for the local stack (every service on loopback). Only such a build may frame plain http
+ * player pages; a production build's Content-Security-Policy frames https alone.
+ */
+export const LOOPBACK_BUILD = [BACKEND_ORIGIN, IMAGE_HOST, ANILIST_ENDPOINT].some((address) => /^http:\/\/(127\.0\.0\.1|localhost)(:|\/|$)/.test(address));
+
 /** Host name of the companion web site shown on Space. */
 export const SITE_HOST = (env.FLICKHAVEN_SITE_HOST && env.FLICKHAVEN_SITE_HOST.trim()) || hostOf(BACKEND_ORIGIN);
 

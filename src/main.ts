@@ -1,33 +1,18 @@
-// Start-up: the state is built as this module loads; listeners first, then the launch sequence.
+// Start-up: the state is built as the modules load; the features install, the listeners follow,
+// then the launch sequence.
 import './styles.css';
-import { registerPlaybackListeners } from './playback/listeners.ts';
+import { installApp } from './app.ts';
 import { registerActionListeners } from './shell/actions.ts';
-import { showToast, updateAccountChrome } from './shell/feedback.ts';
+import { updateAccountChrome } from './shell/feedback.ts';
+import { applyMotionSetting } from './shell/motion.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
+import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
 import { render } from './shell/router.ts';
 import { state } from './shell/state.ts';
 import { maybeShowTour } from './shell/tour.ts';
 
-export function updateNetworkState(): void {
-  const offline = navigator.onLine === false;
-  const banner = document.getElementById('network-banner');
-  if (banner) banner.hidden = !offline;
-}
-
-function registerListeners(): void {
-  registerActionListeners();
-  registerPlaybackListeners();
-  window.addEventListener('online', () => {
-    updateNetworkState();
-    showToast('Back online. Syncing your account.');
-    void render();
-  });
-  window.addEventListener('offline', () => updateNetworkState());
-  window.addEventListener('hashchange', () => void render());
-}
-
 function start(): void {
-  document.documentElement.classList.toggle('reduce-motion', state.settings.reduceMotion);
+  applyMotionSetting();
   updateNetworkState();
   updateAccountChrome();
   void initializeNativeShell();
@@ -41,6 +26,9 @@ function start(): void {
   );
 }
 
-registerListeners();
+installApp();
+registerActionListeners();
+registerNetworkListeners();
+window.addEventListener('hashchange', () => void render());
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -3,6 +3,7 @@
 import { ANILIST_ENDPOINT } from '../config.ts';
 import { requestJson } from './client.ts';
 import type { AnilistMedia } from './media.ts';
+import { isRecord } from './types.ts';
 
 /** Home's trending rail; variables: {}. */
 export const ANIME_TRENDING_QUERY =
@@ -28,9 +29,6 @@ export interface AnilistAnswer {
   } | null;
   [field: string]: unknown;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Posts one query. Every call is a new request. An answer that is not a record reads as one

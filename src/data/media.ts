@@ -1,7 +1,8 @@
 // The media record every card, screen, store and the player work with, whatever shape a title
 // arrived in (TMDB item, AniList media, stored library or history row), and the registry that
 // finds a whole record again from a control that carries only a kind and an id.
-import { BACKDROP_ORIGIN, IMAGE_ORIGIN, state, type MediaRecord, type MediaType } from '../shell/state.ts';
+import { BACKDROP_ORIGIN, IMAGE_ORIGIN, state } from '../shell/state.ts';
+import { isRecord, type MediaRecord, type MediaType } from './types.ts';
 
 /** A title in any of its source shapes; only the fields named here are read. */
 export type MediaSource = Readonly<Record<string, unknown>>;
@@ -41,10 +42,6 @@ const MEDIA_TYPES: readonly string[] = ['movie', 'tv', 'anime'];
 
 function isMediaType(value: unknown): value is MediaType {
   return typeof value === 'string' && MEDIA_TYPES.includes(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';

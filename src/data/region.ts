@@ -1,14 +1,12 @@
 // The viewing region the Home rails are built for: detected once by the companion service,
 // trusted from storage for a day, held unchanged for the rest of the run.
-import { readStorage, REGION_STORAGE_KEY, state, writeStorage, type RegionRecord } from '../shell/state.ts';
+import { readStorage, REGION_STORAGE_KEY, state, writeStorage } from '../shell/state.ts';
+import { isRecord, type RegionRecord } from './types.ts';
 import { requestJson } from './client.ts';
 import { numeric } from './media.ts';
 import type { TmdbParams } from './tmdb.ts';
 
 export const REGION_MAX_AGE = 86_400_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function defaultRegion(at: number): RegionRecord {
   return { country: 'US', countryName: 'Global', source: 'default', at };

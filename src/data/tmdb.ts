@@ -2,6 +2,7 @@
 // cache, so a screen asked for again within ten minutes needs no network.
 import { cached } from './cache.ts';
 import { requestJson } from './client.ts';
+import { isRecord, recordsOf } from './types.ts';
 import { state } from '../shell/state.ts';
 
 /** Query values in the order they are sent; absent and empty ones are left out. */
@@ -67,9 +68,21 @@ export function forgetTmdb(endpoint: string, params: TmdbParams = {}): void {
   state.cache.delete(`tmdb:${tmdbPath(endpoint, params)}`);
 }
 
+/**
+ * TMDB's answer, checked for the list a screen cannot do without. An answer that lacks it is
+ * forgotten from the cache before the failure, so "Try again" asks the network again instead of
+ * meeting the same answer for ten minutes.
+ */
+export async function tmdbWith<T extends object = TmdbAnswer>(endpoint: string, field: string, params: TmdbParams = {}): Promise<T> {
+  const answer = await tmdb<T>(endpoint, params);
+  if (!Array.isArray((answer as Record<string, unknown>)[field])) {
+    forgetTmdb(endpoint, params);
+    throw new Error(`${endpoint} answered without ${field}`);
+  }
+  return answer;
+}
+
 /** The records among an answer's `results`; a missing or odd list reads as empty. */
 export function listItems(answer: unknown): TmdbItem[] {
-  const results = answer && typeof answer === 'object' ? (answer as TmdbAnswer).results : undefined;
-  if (!Array.isArray(results)) return [];
-  return results.filter((item): item is TmdbItem => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return recordsOf<TmdbItem>(isRecord(answer) ? answer.results : undefined);
 }

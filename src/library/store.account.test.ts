@@ -5,7 +5,8 @@ import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
-import { LOCAL_LIBRARY_KEY, state, type HistoryEntry } from '../shell/state.ts';
+import { LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
+import type { HistoryEntry } from '../data/types.ts';
 import { guestLibrary, isSaved, recordHistory, toggleLibrary } from './store.ts';
 
 let accounts: TestAccounts;

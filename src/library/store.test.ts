@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state, type AccountClient } from '../shell/state.ts';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
+import type { AccountClient } from '../data/types.ts';
 import {
   currentHistory,
   currentLibrary,

@@ -2,19 +2,11 @@
 // screens. Guests keep everything on the device; a signed-in user keeps movies and series in the
 // account (mirrored in `state.watchlist` / `state.histories`) while anime stays on the device.
 import { mediaId, mediaType, normalizeMedia, numeric, type MediaSource } from '../data/media.ts';
+import { recordsOf } from '../data/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
-import { render } from '../shell/router.ts';
-import {
-  LOCAL_HISTORY_KEY,
-  LOCAL_LIBRARY_KEY,
-  readStorage,
-  state,
-  writeStorage,
-  type GuestHistoryEntry,
-  type HistoryEntry,
-  type LibraryEntry,
-  type MediaRecord,
-} from '../shell/state.ts';
+import { announce } from '../shell/changes.ts';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
+import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
 
 export const LIBRARY_LIMIT = 150;
 export const HISTORY_LIMIT = 80;
@@ -50,9 +42,7 @@ export type HistoryRow = Omit<WatchlistRow, 'id'> & {
 };
 
 function records<T>(key: string): T[] {
-  const stored = readStorage<unknown>(key, []);
-  if (!Array.isArray(stored)) return [];
-  return stored.filter((entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+  return recordsOf<T & object>(readStorage<unknown>(key, []));
 }
 
 export function guestLibrary(): MediaRecord[] {
@@ -207,7 +197,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
     }
     showToast(saved ? 'Removed from your library' : type === 'anime' && state.user ? 'Anime saved on this device' : 'Saved to your library');
     await impact('light');
-    await render();
+    announce('library');
     return;
   }
 
@@ -231,7 +221,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   }
   showToast(saved ? 'Removed everywhere' : 'Saved to your synced library');
   await notify('success');
-  await render();
+  announce('library');
 }
 
 /** Records a started watch. Nobody waits for it and it never fails towards its caller. */
@@ -250,7 +240,9 @@ export async function recordHistory(item: WatchStart): Promise<void> {
       writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept].slice(0, HISTORY_LIMIT));
     } catch (error) {
       console.error('[mobile-sync] history mutation failed', error);
+      return;
     }
+    announce('history');
     return;
   }
 
@@ -268,6 +260,7 @@ export async function recordHistory(item: WatchStart): Promise<void> {
       (row) => !(Number(row.media_id) === Number(data.media_id) && row.type === data.type && count(row.season) === count(data.season) && count(row.episode) === count(data.episode)),
     );
     state.histories = [data, ...rest];
+    announce('history');
   } catch (error) {
     console.error('[mobile-sync] history mutation failed', error);
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state, type PlayerSession } from '../shell/state.ts';
+import { state } from '../shell/state.ts';
+import type { PlayerSession } from '../data/types.ts';
 import { quietFrames } from './test-dom.ts';
 import { enterPlayerFullscreen, exitPlayerFullscreen, onFullscreenChange, playerIsFullscreen, setPlaybackOrientation, setPlayerFullscreen } from './fullscreen.ts';
 

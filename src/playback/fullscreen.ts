@@ -1,6 +1,7 @@
 // The player's full screen: the platform's element full screen where the web view grants it, the
 // app's own full-screen layout in every case, and the orientation that follows both.
 import { callBridge } from '../shell/native.ts';
+import { suppressTransitions } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
 
 /** The class on the document root that switches the player screen to its full-screen layout. */
@@ -18,6 +19,8 @@ export function setPlayerFullscreen(active: boolean): void {
   if (!session) return;
   session.fullscreen = active;
   document.documentElement.classList.toggle(FULLSCREEN_FLAG, active);
+  // A picture of the full-screen layout would fade out over the next episode's black screen.
+  suppressTransitions(active);
   setPlaybackOrientation(active);
 }
 

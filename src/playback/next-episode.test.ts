@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state, type PlayerSession } from '../shell/state.ts';
+import { state } from '../shell/state.ts';
+import type { PlayerSession } from '../data/types.ts';
 
 const tmdb = vi.hoisted(() => vi.fn());
 const openPlayer = vi.hoisted(() => vi.fn());

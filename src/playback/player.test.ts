@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state, type PlayerSession } from '../shell/state.ts';
+import { state } from '../shell/state.ts';
+import type { PlayerSession } from '../data/types.ts';
 import { quietFrames } from './test-dom.ts';
 
 const requestJson = vi.hoisted(() => vi.fn());
@@ -92,6 +93,12 @@ describe('playableSources', () => {
       { name: 'Secure', url: 'https://p.example/1' },
       { id: 'plain', url: 'HTTP://p.example/2' },
     ]);
+  });
+
+  it('a production build offers only https pages, since its policy frames nothing else', () => {
+    const answer = { sources: [{ name: 'Plain', url: 'http://p.example/1' }, { name: 'Secure', url: 'https://p.example/2' }] };
+    expect(playableSources(answer, false)).toEqual([{ name: 'Secure', url: 'https://p.example/2' }]);
+    expect(playableSources(answer, true)).toHaveLength(2);
   });
 
   it.each([[{}], [{ sources: [] }], [{ sources: 'x' }], [null], [[]], ['sources']])('%j has none', (answer) => {

@@ -5,9 +5,11 @@ import { requestJson } from '../data/client.ts';
 import { getRemembered, rememberMedia } from '../data/media.ts';
 import { recordHistory } from '../library/store.ts';
 import { closeSheet, openSheet } from '../shell/feedback.ts';
-import { html, safeUrl, type Markup } from '../shell/html.ts';
+import { LOOPBACK_BUILD } from '../config.ts';
+import { frameUrl, html, type Markup } from '../shell/html.ts';
 import { commit, render, renderError, routeFromHash, screen, setRoute } from '../shell/router.ts';
-import { state, type PlaybackSource, type PlayerMedia, type PlayerSession } from '../shell/state.ts';
+import { state } from '../shell/state.ts';
+import type { PlaybackSource, PlayerMedia, PlayerSession } from '../data/types.ts';
 import { exitPlayerFullscreen, FULLSCREEN_FLAG } from './fullscreen.ts';
 
 export const NO_SOURCE = 'No playback source available';
@@ -47,16 +49,16 @@ export function episodeLabel(media: PlayerMedia): string {
 /**
  * The sources of an answer that can go into the frame. An address that is not http or https
  * (javascript:, data:, a relative path) would run in or leak from the app, so such an entry counts
- * as no source at all and its server is not offered.
+ * as no source at all and its server is not offered. A production build frames https pages only.
  */
-export function playableSources(answer: unknown): PlaybackSource[] {
+export function playableSources(answer: unknown, plainHttp: boolean = LOOPBACK_BUILD): PlaybackSource[] {
   const list = answer && typeof answer === 'object' ? (answer as { sources?: unknown }).sources : undefined;
   if (!Array.isArray(list)) return [];
   const playable: PlaybackSource[] = [];
   for (const entry of list) {
     if (!entry || typeof entry !== 'object') continue;
     const source = entry as Record<string, unknown>;
-    const url = safeUrl(source.url);
+    const url = frameUrl(source.url, plainHttp);
     if (!url) continue;
     playable.push({ ...source, url } as PlaybackSource);
   }
@@ -90,7 +92,7 @@ export const openPlayer = screen(async (view, type: string, id: number, title: s
     const session: PlayerSession = { sources, index: 0, fullscreen, media };
     state.player = session;
     startRecording(media);
-    if (view.commit(playerMarkup(session), { root: state.previousRoot })) watchFrameLoad();
+    if (view.commit(playerMarkup(session), { root: state.previousRoot, overlay: true })) watchFrameLoad();
   } catch (error) {
     console.error('[mobile-player]', error);
     view.error('Playback is unavailable', 'Try again or choose another title. Stream servers can occasionally be busy.');
@@ -103,7 +105,7 @@ export function renderPlayer(): void {
     renderError('Player closed', 'Choose a title to start watching.', false);
     return;
   }
-  commit(playerMarkup(session), { root: state.previousRoot });
+  commit(playerMarkup(session), { root: state.previousRoot, overlay: true });
   watchFrameLoad();
 }
 

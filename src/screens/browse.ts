@@ -1,6 +1,7 @@
 // The Browse tab: movies or series one TMDB page at a time, by a fixed filter or by a genre. Its
 // choices live in `state`, so leaving and coming back shows the same page.
-import { forgetTmdb, tmdb } from '../data/tmdb.ts';
+import { tmdbWith } from '../data/tmdb.ts';
+import { recordsOf } from '../data/types.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen, setRoute } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
@@ -23,8 +24,7 @@ type Genre = Readonly<Record<string, unknown>>;
 
 const asBrowseType = (value: string): BrowseType | null => (value === 'movie' || value === 'tv' ? value : null);
 
-const records = (value: unknown[]): MediaSource[] =>
-  value.filter((item): item is MediaSource => typeof item === 'object' && item !== null && !Array.isArray(item));
+const records = (value: unknown): MediaSource[] => recordsOf<MediaSource>(value);
 
 // The type the switch showed last, so its highlight slides only when the type really changed.
 let shownType: BrowseType | null = null;
@@ -39,15 +39,7 @@ export const renderBrowse = screen(async (view) => {
   let genres: Genre[];
   try {
     const params = { page: state.browsePage, with_genres: genre, sort_by: genre ? 'popularity.desc' : '' };
-    const [listAnswer, genreAnswer] = await Promise.all([tmdb(endpoint, params), tmdb(`genre/${type}/list`)]);
-    if (!Array.isArray(listAnswer.results)) {
-      forgetTmdb(endpoint, params);
-      throw new Error(`${endpoint} answered without results`);
-    }
-    if (!Array.isArray(genreAnswer.genres)) {
-      forgetTmdb(`genre/${type}/list`);
-      throw new Error(`genre/${type}/list answered without genres`);
-    }
+    const [listAnswer, genreAnswer] = await Promise.all([tmdbWith(endpoint, 'results', params), tmdbWith(`genre/${type}/list`, 'genres')]);
     list = listAnswer;
     genres = records(genreAnswer.genres);
   } catch (error) {
@@ -94,7 +86,7 @@ export const renderBrowse = screen(async (view) => {
       </section>
       <section class="catalogue">
         ${railHead(selected ? selectedName : filter.label, `${kind} to watch`)}
-        ${grid(records(list.results as unknown[]), type)}
+        ${grid(records(list.results), type)}
       </section>
       ${more ? html`<button type="button" class="button wide" data-action="browse-more" data-pressable>Load another page</button>` : ''}
     </section>`,

@@ -1,13 +1,14 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
+import { YOUTUBE_HOST } from '../config.ts';
 import { image, numeric, rememberMedia } from '../data/media.ts';
-import { forgetTmdb, listItems, tmdb } from '../data/tmdb.ts';
+import { listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
+import { recordsOf } from '../data/types.ts';
 import { isSaved } from '../library/store.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
 import { episodeCard, railHead, section } from './cards.ts';
-import { missingScreen } from './missing.ts';
 
 const CAST_LIMIT = 10;
 const GENRE_LIMIT = 4;
@@ -15,8 +16,7 @@ const SIMILAR_LIMIT = 12;
 
 type Entry = Readonly<Record<string, unknown>>;
 
-const entries = (value: unknown): Entry[] =>
-  Array.isArray(value) ? value.filter((item): item is Entry => typeof item === 'object' && item !== null && !Array.isArray(item)) : [];
+const entries = (value: unknown): Entry[] => recordsOf<Entry>(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
@@ -25,8 +25,14 @@ const positive = (value: unknown): number => {
   return number !== null && number > 0 ? number : 0;
 };
 
-// The anime detail screen arrives with the anime screens; until then its route says so plainly.
-const renderAnimeDetail = (id: string) => missingScreen(`Anime detail (${id})`)();
+export function trailerUrl(key: string): string {
+  return `${YOUTUBE_HOST}/watch?v=${encodeURIComponent(key)}`;
+}
+
+/** The "trailer" action: the watch page outside the app, with no handle on the app and no referrer. */
+export function openTrailer(key: string): void {
+  window.open(trailerUrl(key), '_blank', 'noopener,noreferrer');
+}
 
 /** The first YouTube trailer; teasers, clips and other sites never count. */
 function trailerKey(details: Entry): string {
@@ -68,10 +74,6 @@ function castMarkup(cast: readonly Entry[]): Markup {
 
 export const renderDetail = screen(async (view, type: string, id: string) => {
   view.loading('Opening title details');
-  if (type === 'anime') {
-    await renderAnimeDetail(id);
-    return;
-  }
   try {
     const [details, similar] = await Promise.all([tmdb(`${type}/${id}`, { append_to_response: 'videos,credits' }), tmdb(`${type}/${id}/similar`)]);
     const record = rememberMedia({ ...details, id: details.id ?? id, media_type: type }, type);
@@ -95,11 +97,7 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
       const seasons = validSeasons(details);
       state.detailSeason = correctSeason(seasons, state.detailSeason);
       const season = state.detailSeason;
-      const answer = await tmdb(`tv/${id}/season/${season}`);
-      if (!Array.isArray(answer.episodes)) {
-        forgetTmdb(`tv/${id}/season/${season}`);
-        throw new Error(`tv/${id}/season/${season} answered without episodes`);
-      }
+      const answer = await tmdbWith(`tv/${id}/season/${season}`, 'episodes');
       const count = positive(details.number_of_seasons) || seasons.length;
       episodes = html`<section class="episodes">
         ${railHead(`${count} seasons`, 'Episodes')}

@@ -1,131 +1,79 @@
 // The page's one tap dispatcher, one form dispatcher, the press ripple and the tab swipe.
-// Controls carry what they do as data; the handlers for every action key live in one table.
-import { YOUTUBE_HOST } from '../config.ts';
-import { getRemembered } from '../data/media.ts';
-import { toggleLibrary } from '../library/store.ts';
-import { chooseBrowseFilter, chooseBrowseGenre, chooseBrowseType, loadMoreBrowse } from '../screens/browse.ts';
-import { renderDetail } from '../screens/detail.ts';
-import { closeSheet } from './feedback.ts';
+// Controls carry what they do as data; each feature registers the handlers of its own action keys
+// and forms here, and the shell knows none of them.
 import { impact } from './native.ts';
-import { enterPlayerFullscreen, exitPlayerFullscreen, playerIsFullscreen } from '../playback/fullscreen.ts';
-import { backToDetail, chooseServer, openPlayer, showServerSheet } from '../playback/player.ts';
+import { closeSheet } from './feedback.ts';
+import { scrollBehavior } from './motion.ts';
 import { render, rootRoute, routeFromHash, setRoute } from './router.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tourAction } from './tour.ts';
 
-export type ActionKey =
-  | 'detail'
-  | 'browse-type'
-  | 'browse-filter'
-  | 'browse-genre'
-  | 'browse-more'
-  | 'anime-sort'
-  | 'season'
-  | 'save'
-  | 'play'
-  | 'back-detail'
-  | 'player-fullscreen'
-  | 'back'
-  | 'retry'
-  | 'scroll-top'
-  | 'open-history'
-  | 'clear-searches'
-  | 'search-query'
-  | 'server'
-  | 'server-sheet'
-  | 'close-sheet'
-  | 'setting'
-  | 'check-update'
-  | 'install-update'
-  | 'trailer';
-
-/** The data fields a control carries, as read from its `data-` attributes. */
-export interface ActionData {
-  media: string;
-  id: string;
-  title: string;
-  type: string;
-  genre: string;
-  filter: string;
-  sort: string;
-  season: number;
-  episode: number;
-  index: number;
-  query: string;
-  setting: string;
-  key: string;
+/**
+ * Every action key of the app. Each feature adds its own keys to this interface (declaration
+ * merging), so a control or registration with a misspelt key fails to compile.
+ */
+export interface ActionKeys {
+  back: true;
+  retry: true;
+  'scroll-top': true;
+  'close-sheet': true;
 }
 
-export type ActionHandler = (data: ActionData, control: HTMLElement) => void;
+export type ActionKey = keyof ActionKeys;
 
-/** Numbers carried as text; absent or unreadable gives 0. */
-function count(value: string | undefined): number {
+/** A handler reads the fields it needs from the tapped control (`dataText`, `dataCount`). */
+export type ActionHandler = (control: HTMLElement) => void;
+
+export interface ActionEntry {
+  run: ActionHandler;
+  /** The impact started before the effect; "play" asks for medium, everything else light. */
+  haptic: 'light' | 'medium';
+}
+
+const ACTIONS = new Map<ActionKey, ActionEntry>();
+
+export function registerAction(key: ActionKey, run: ActionHandler, options: { haptic?: 'light' | 'medium' } = {}): void {
+  if (ACTIONS.has(key)) throw new Error(`The action "${key}" is registered twice`);
+  ACTIONS.set(key, { run, haptic: options.haptic ?? 'light' });
+}
+
+export function registeredActions(): string[] {
+  return [...ACTIONS.keys()].sort();
+}
+
+export type FormHandler = (form: HTMLFormElement) => void;
+
+const FORMS = new Map<string, FormHandler>();
+
+/** The forms the page knows, by identifier; any other form does nothing. */
+export function registerForm(id: string, handler: FormHandler): void {
+  if (FORMS.has(id)) throw new Error(`The form "${id}" is registered twice`);
+  FORMS.set(id, handler);
+}
+
+export function registeredForms(): string[] {
+  return [...FORMS.keys()].sort();
+}
+
+/** A carried text field; absent gives "". */
+export function dataText(control: HTMLElement, field: string): string {
+  return control.dataset[field] ?? '';
+}
+
+/** A carried number (id, season, episode, index); absent or unreadable gives 0. */
+export function dataCount(control: HTMLElement, field: string): number {
+  const value = control.dataset[field];
   const number = Number(value);
   return value && Number.isFinite(number) ? number : 0;
 }
 
-export function readActionData(control: HTMLElement): ActionData {
-  const d = control.dataset;
-  return {
-    media: d.media ?? '',
-    id: d.id ?? '',
-    title: d.title ?? '',
-    type: d.type ?? '',
-    genre: d.genre ?? '',
-    filter: d.filter ?? '',
-    sort: d.sort ?? '',
-    season: count(d.season),
-    episode: count(d.episode),
-    index: count(d.index),
-    query: d.query ?? '',
-    setting: d.setting ?? '',
-    key: d.key ?? '',
-  };
+/** The shell's own keys: history back, retry, back to top, closing the sheet. */
+export function installShellActions(): void {
+  registerAction('back', () => history.back());
+  registerAction('retry', () => void render());
+  registerAction('scroll-top', () => window.scrollTo({ top: 0, behavior: scrollBehavior() }));
+  registerAction('close-sheet', () => closeSheet());
 }
-
-export function trailerUrl(key: string): string {
-  return `${YOUTUBE_HOST}/watch?v=${encodeURIComponent(key)}`;
-}
-
-function scrollToTop(): void {
-  window.scrollTo({ top: 0, behavior: state.settings.reduceMotion ? 'instant' : 'smooth' });
-}
-
-/**
- * Every action key and its effect. Keys whose screens have not landed yet have no entry; a tap on
- * one does nothing. The owners add theirs here as they arrive.
- */
-export const ACTIONS: { [K in ActionKey]?: ActionHandler } = {
-  detail: (d) => setRoute(`detail/${d.media}/${d.id}`),
-  back: () => history.back(),
-  retry: () => void render(),
-  'scroll-top': () => scrollToTop(),
-  'open-history': () => setRoute('space/history'),
-  'close-sheet': () => closeSheet(),
-  'browse-type': (d) => chooseBrowseType(d.type),
-  'browse-filter': (d) => chooseBrowseFilter(d.filter),
-  'browse-genre': (d) => chooseBrowseGenre(d.genre, d.type),
-  'browse-more': () => loadMoreBrowse(),
-  season: (d) => {
-    state.detailSeason = d.season;
-    void renderDetail(d.media || 'tv', d.id);
-  },
-  save: (d) => void toggleLibrary(getRemembered(d.media, d.id)),
-  play: (d) => void openPlayer(d.media, Number(d.id), d.title, d.season, d.episode),
-  server: (d) => chooseServer(d.index),
-  'server-sheet': () => showServerSheet(),
-  'back-detail': (d) => backToDetail(d.media, d.id),
-  'player-fullscreen': () => void (playerIsFullscreen() ? exitPlayerFullscreen() : enterPlayerFullscreen()),
-  trailer: (d) => {
-    // noopener and noreferrer: the watch page gets no handle on the app and no referrer.
-    window.open(trailerUrl(d.key), '_blank', 'noopener,noreferrer');
-  },
-};
-
-export type FormHandler = (form: HTMLFormElement) => void;
-
-/** The forms the page knows, by identifier; any other form does nothing. */
-export const FORMS: Record<string, FormHandler> = {};
 
 function onTap(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -153,19 +101,18 @@ function onTap(event: MouseEvent): void {
     if (link && routeFromHash(link.getAttribute('href') ?? '') === routeFromHash()) event.preventDefault();
     return;
   }
-  const key = control.dataset.action as ActionKey;
-  const handler = ACTIONS[key];
-  if (!handler) return;
+  const entry = ACTIONS.get(control.dataset.action as ActionKey);
+  if (!entry) return;
   event.preventDefault();
-  void impact(key === 'play' ? 'medium' : 'light');
-  handler(readActionData(control), control);
+  void impact(entry.haptic);
+  entry.run(control);
 }
 
 function onSubmit(event: SubmitEvent): void {
   event.preventDefault();
   const form = event.target instanceof HTMLFormElement ? event.target : null;
   if (!form) return;
-  FORMS[form.id]?.(form);
+  FORMS.get(form.id)?.(form);
 }
 
 const RIPPLE_MS = 420;

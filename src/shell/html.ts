@@ -46,6 +46,12 @@ export function joinMarkup(items: readonly Markup[]): Markup {
   return markup(items.map((item) => item.text).join(''));
 }
 
+/** An address for a frame: https, or http too on a local-stack build, whose policy frames loopback pages. */
+export function frameUrl(address: unknown, plainHttp: boolean): string {
+  const url = safeUrl(address);
+  return plainHttp || /^https:/i.test(url) ? url : '';
+}
+
 /** An address from the network, usable in `src` or `href` only when it is http or https. */
 export function safeUrl(address: unknown): string {
   if (typeof address !== 'string') return '';

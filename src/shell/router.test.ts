@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
-import { commit, renderError, rootRoute, routeFromHash, screen } from './router.ts';
+import { commit, renderError, routeFromHash, screen } from './router.ts';
 import { state } from './state.ts';
 
 afterEach(() => {
@@ -23,28 +23,6 @@ describe('routeFromHash', () => {
     ['#/detail/tv/42?from=home', 'detail/tv/42'],
   ])('%j gives %j', (hash, route) => {
     expect(routeFromHash(hash)).toBe(route);
-  });
-});
-
-describe('rootRoute', () => {
-  it.each([
-    ['home', 'home', 'home'],
-    ['search', 'home', 'search'],
-    ['browse', 'home', 'browse'],
-    ['anime', 'home', 'anime'],
-    ['space', 'home', 'space'],
-    ['space/settings', 'home', 'space'],
-    ['auth/login', 'home', 'space'],
-    ['auth', 'anime', 'space'],
-    ['detail/movie/1', 'home', 'browse'],
-    ['detail/tv/1', 'space', 'browse'],
-    ['detail/anime/1', 'anime', 'anime'],
-    ['detail/movie/1', 'anime', 'anime'],
-    ['nowhere', 'space', 'home'],
-    ['', 'browse', 'home'],
-  ] as const)('%j after %j gives %j', (route, previous, root) => {
-    state.previousRoot = previous;
-    expect(rootRoute(route)).toBe(root);
   });
 });
 

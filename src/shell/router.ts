@@ -1,7 +1,8 @@
-// Routes in the location fragment, the route table, and the screen commit.
+// Routes in the location fragment, the route table the features fill, and the screen commit.
+import { onChange, type Change } from './changes.ts';
 import { html, type Markup } from './html.ts';
+import { motionReduced } from './motion.ts';
 import { state, TAB_ORDER, type Tab } from './state.ts';
-import { ROUTE_SCREENS } from './screens.ts';
 
 export function routeFromHash(hash: string = location.hash): string {
   let route = hash.startsWith('#') ? hash.slice(1) : hash;
@@ -11,11 +12,43 @@ export function routeFromHash(hash: string = location.hash): string {
   return route || 'home';
 }
 
+/** One row of the route table, registered by the feature that owns the screen. */
+export interface RouteEntry {
+  /** The root tab of the route's screens. */
+  tab: Tab | (() => Tab);
+  /**
+   * The screen for the route's further segments, or null when this row does not serve them: a
+   * row for "space/profile" declines a guest, and the row for "space" then serves the route.
+   */
+  screen: (first: string, second: string) => (() => Promise<void>) | null;
+  /** Whether render waits for the screen, data loading included. */
+  wait: boolean;
+  /** Changes after which the route, while shown, is drawn again in place. */
+  redrawOn?: readonly Change[];
+}
+
+const ROUTES = new Map<string, RouteEntry>();
+
+/** `pattern` is a route kind ("browse") or a kind with its first segment ("space/settings"). */
+export function registerRoute(pattern: string, entry: RouteEntry): void {
+  if (ROUTES.has(pattern)) throw new Error(`The route "${pattern}" is registered twice`);
+  ROUTES.set(pattern, entry);
+}
+
+export function registeredRoutes(): string[] {
+  return [...ROUTES.keys()].sort();
+}
+
+/** The rows that may serve a route, the more specific first. */
+function candidates(route: string): RouteEntry[] {
+  const [kind, first] = route.split('/');
+  return [ROUTES.get(`${kind}/${first}`), ROUTES.get(kind)].filter((entry): entry is RouteEntry => entry !== undefined);
+}
+
 export function rootRoute(route: string): Tab {
-  const kind = route.split('/')[0];
-  if (kind === 'detail') return state.previousRoot === 'anime' ? 'anime' : 'browse';
-  if (kind === 'auth') return 'space';
-  return (TAB_ORDER as readonly string[]).includes(kind) ? (kind as Tab) : 'home';
+  const entry = candidates(route)[0];
+  if (!entry) return 'home';
+  return typeof entry.tab === 'function' ? entry.tab() : entry.tab;
 }
 
 export function setRoute(route: string, options: { replace?: boolean } = {}): void {
@@ -39,7 +72,8 @@ export function activateTab(route: string): void {
 /**
  * A screen in progress. Every screen function gets one: its commits land only while no newer
  * screen has started or committed since, so data that arrives after the user moved on never
- * covers the screen now shown.
+ * covers the screen now shown. A view made for a redraw commits in place and shows no loading
+ * screen: the old screen stays until the new one is ready.
  */
 export interface View {
   commit(content: Markup, options?: CommitOptions): boolean;
@@ -51,22 +85,29 @@ export interface View {
 
 export interface CommitOptions {
   root?: Tab;
+  /** A screen drawn over its route (the player): a redraw of the route leaves it alone. */
+  overlay?: boolean;
 }
 
 let screenTicket = 0;
+// Set by a redraw for the one view its render creates.
+let redrawing = false;
 
 function createView(): View {
   const ticket = ++screenTicket;
+  const inPlace = redrawing;
+  redrawing = false;
   const current = () => ticket === screenTicket;
   return {
     current,
     commit: (content, options) => {
       if (!current()) return false;
-      swap(content, options);
+      if (inPlace) swapInPlace(content, options);
+      else swap(content, options);
       return true;
     },
     loading: (label) => {
-      if (current()) swap(loadingMarkup(label));
+      if (current() && !inPlace) swap(loadingMarkup(label), { loading: true });
     },
     error: (title, copy, retry = true) => {
       if (current()) swap(errorMarkup(title, copy, retry));
@@ -88,7 +129,8 @@ export function commit(content: Markup, options: CommitOptions = {}): void {
 }
 
 export function renderLoading(label?: string): void {
-  commit(loadingMarkup(label));
+  screenTicket += 1;
+  swap(loadingMarkup(label), { loading: true });
 }
 
 export function renderError(title: string, copy: string, retry = true): void {
@@ -112,29 +154,33 @@ function errorMarkup(title: string, copy: string, retry: boolean): Markup {
   </section>`;
 }
 
-type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
-type ViewTransitionHandle = { ready?: Promise<unknown>; finished?: Promise<unknown>; updateCallbackDone?: Promise<unknown> };
+/** What the view shows now, so a redraw knows whether it may replace it. */
+let shown: { route: string; overlay: boolean; loading: boolean } | null = null;
 
-function swap(content: Markup, options: CommitOptions = {}): void {
+// A feature whose screen must not be pictured (the full-screen player) turns the snapshot off.
+let snapshotsOff = false;
+
+export function suppressTransitions(off: boolean): void {
+  snapshotsOff = off;
+}
+
+type SwapOptions = CommitOptions & { loading?: boolean };
+
+// How long the outgoing screen's picture lives: its fade and the wipe that uncovers the new screen.
+const PICTURE_MS = 380;
+
+function swap(content: Markup, options: SwapOptions = {}): void {
   const view = document.getElementById('view');
   if (!view) return;
   const root = options.root ?? rootRoute(state.route);
   const forward = TAB_ORDER.indexOf(root) >= TAB_ORDER.indexOf(state.previousRoot);
-  const animate = !state.settings.reduceMotion;
-  const doc = document as ViewTransitionDocument;
+  const animate = !motionReduced();
 
-  // The snapshot transition needs the old screen on the page while the new one is already in place:
-  // the outgoing nodes move into a fixed ghost layer that the transition then removes.
-  let ghost: HTMLElement | null = null;
-  if (animate && typeof doc.startViewTransition === 'function' && view.childElementCount > 0) {
-    const rect = view.getBoundingClientRect();
-    ghost = document.createElement('div');
-    ghost.className = 'view-ghost';
-    ghost.setAttribute('aria-hidden', 'true');
-    ghost.style.top = `${rect.top}px`;
-    ghost.append(...Array.from(view.childNodes));
-    view.after(ghost);
-  }
+  // The outgoing screen fades out as a still picture over the new one, uncovering it from the
+  // right edge. The swap itself takes effect at once, and so does a tap: the picture takes no
+  // input and the new screen is never clipped. (The platform's snapshot transitions would
+  // capture every tap while they run.)
+  const picture = animate && !snapshotsOff && view.childElementCount > 0 ? stillPicture(view) : null;
 
   view.innerHTML = content.text;
   view.classList.remove('enter-forward', 'enter-backward');
@@ -142,39 +188,154 @@ function swap(content: Markup, options: CommitOptions = {}): void {
   if (animate) view.classList.add(forward ? 'enter-forward' : 'enter-backward');
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   state.previousRoot = root;
+  shown = { route: state.route, overlay: options.overlay === true, loading: options.loading === true };
 
-  if (ghost) {
-    const leaving = ghost;
-    try {
-      const transition = doc.startViewTransition?.(() => leaving.remove()) as ViewTransitionHandle | undefined;
-      // A transition skipped by the next commit rejects these; that is expected, not an error.
-      for (const settled of [transition?.ready, transition?.finished, transition?.updateCallbackDone]) settled?.catch(() => undefined);
-    } catch {
-      leaving.remove();
-    }
-    // Whatever becomes of the transition, the ghost never outlives it.
-    setTimeout(() => leaving.remove(), 600);
+  if (picture) setTimeout(() => picture.remove(), PICTURE_MS);
+}
+
+/** A redraw of the screen already shown: same scroll position, same focus, no enter animation. */
+function swapInPlace(content: Markup, options: CommitOptions = {}): void {
+  const view = document.getElementById('view');
+  if (!view) return;
+  const top = window.scrollY;
+  const focused = focusKey(view);
+  view.innerHTML = content.text;
+  window.scrollTo({ top, left: 0, behavior: 'instant' });
+  if (focused) findByKey(view, focused)?.focus({ preventScroll: true });
+  state.previousRoot = options.root ?? rootRoute(state.route);
+  shown = { route: state.route, overlay: options.overlay === true, loading: false };
+}
+
+/** The focused control inside the view, by its tag, id and data fields: what makes it the same control after a redraw. */
+function focusKey(view: HTMLElement): string | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !view.contains(active)) return null;
+  return keyOf(active);
+}
+
+function keyOf(element: HTMLElement): string {
+  const fields = Object.entries(element.dataset)
+    .filter(([name]) => name !== 'pressable')
+    .sort(([a], [b]) => a.localeCompare(b));
+  return JSON.stringify([element.tagName, element.id, fields]);
+}
+
+function findByKey(view: HTMLElement, key: string): HTMLElement | null {
+  const [tag] = JSON.parse(key) as [string];
+  for (const candidate of view.querySelectorAll<HTMLElement>(tag)) if (keyOf(candidate) === key) return candidate;
+  return null;
+}
+
+let appSheet: CSSStyleSheet | null | undefined;
+
+/** The page's style rules as one sheet the picture's closed tree can adopt; made once. */
+function appStyles(): CSSStyleSheet | null {
+  if (appSheet !== undefined) return appSheet;
+  try {
+    const sheet = new CSSStyleSheet();
+    const rules = Array.from(document.styleSheets, (each) => Array.from(each.cssRules, (rule) => rule.cssText).join('\n'));
+    sheet.replaceSync(rules.join('\n'));
+    appSheet = sheet;
+  } catch {
+    appSheet = null;
   }
+  return appSheet;
+}
+
+const LIVE = 'iframe, video, audio, object, embed';
+
+/**
+ * A copy of the view to fade out: frames and media become black boxes before
+ * the copy is ever attached (so nothing loads or plays), and it lives in a closed shadow tree that
+ * is inert and hidden from assistive technology, so no query by role, text or id finds it.
+ */
+function stillPicture(view: HTMLElement): HTMLElement | null {
+  // Only one picture at a time: a commit during a fade replaces the older one.
+  for (const old of Array.from(document.querySelectorAll('.view-ghost'))) old.remove();
+  const rect = view.getBoundingClientRect();
+  const host = document.createElement('div');
+  host.className = 'view-ghost';
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  // Fixed where the screen sat, scrolled as it was.
+  host.style.top = `${rect.top}px`;
+  const copy = document.createElement('div');
+  copy.className = 'view';
+  for (const child of Array.from(view.children)) {
+    const still = child.cloneNode(true) as Element;
+    for (const live of Array.from(still.querySelectorAll(LIVE))) {
+      const box = document.createElement('div');
+      box.id = live.id;
+      box.className = live.className;
+      box.style.background = '#000';
+      live.replaceWith(box);
+    }
+    copy.append(still);
+  }
+  try {
+    const tree = host.attachShadow({ mode: 'closed' });
+    const sheet = appStyles();
+    if (sheet) tree.adoptedStyleSheets = [sheet];
+    tree.append(copy);
+  } catch {
+    // Without a closed tree the copy could be found by text and role: no picture then.
+    return null;
+  }
+  view.after(host);
+  return host;
 }
 
 /** Renders the current route. Never fails: an escaped error becomes the error screen. */
-export async function render(): Promise<void> {
+export async function render(options: { inPlace?: boolean } = {}): Promise<void> {
   const route = routeFromHash();
   state.route = route;
   activateTab(route);
-  const [kind, first, second] = route.split('/');
+  const [, first = '', second = ''] = route.split('/');
   try {
-    const run = ROUTE_SCREENS.resolve(kind, first, second);
+    let run: (() => Promise<void>) | null = null;
+    let wait = false;
+    for (const entry of candidates(route)) {
+      run = entry.screen(first, second);
+      wait = entry.wait;
+      if (run) break;
+    }
     if (!run) {
       setRoute('home', { replace: true });
       return;
     }
-    if (run.wait) await run.start();
-    else void run.start().catch(renderFailure);
+    redrawing = options.inPlace === true;
+    let started: Promise<void>;
+    try {
+      started = run();
+    } finally {
+      redrawing = false;
+    }
+    if (wait) await started;
+    else void started.catch(renderFailure);
   } catch (error) {
     renderFailure(error);
   }
 }
+
+let redrawQueued = false;
+
+/**
+ * Draws the route already shown again, in place. Several changes in one turn give one redraw; a
+ * screen still loading, another route, or a screen drawn over the route (the player) is left alone.
+ */
+export function redraw(): void {
+  if (redrawQueued) return;
+  redrawQueued = true;
+  queueMicrotask(() => {
+    redrawQueued = false;
+    if (!shown || shown.overlay || shown.loading || shown.route !== routeFromHash()) return;
+    void render({ inPlace: true });
+  });
+}
+
+onChange((change) => {
+  if (shown && candidates(shown.route).some((entry) => entry.redrawOn?.includes(change))) redraw();
+});
 
 function renderFailure(error: unknown): void {
   console.error('[mobile-render]', error);

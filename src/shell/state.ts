@@ -1,5 +1,18 @@
-// The one app state record, the module constants and the local storage gateway.
+// The one app state record, the module constants and the local storage gateway. With the native
+// layer this is the bottom of the app: the data modules read and write their fields of the record.
 import { BACKEND_ORIGIN, IMAGE_HOST } from '../config.ts';
+import type {
+  AccountClient,
+  AccountUser,
+  CacheEntry,
+  HistoryEntry,
+  LibraryEntry,
+  MediaRecord,
+  PlayerSession,
+  Profile,
+  RegionRecord,
+  UpdateRecord,
+} from '../data/types.ts';
 
 export { BACKEND_ORIGIN };
 export const IMAGE_ORIGIN = `${IMAGE_HOST}/t/p/w500`;
@@ -20,23 +33,6 @@ export const CACHE_TTL = 600_000;
 export const TAB_ORDER = ['home', 'search', 'browse', 'anime', 'space'] as const;
 export type Tab = (typeof TAB_ORDER)[number];
 
-export type MediaType = 'movie' | 'tv' | 'anime';
-
-/** The normalised record of any title; the source item's own fields ride along. */
-export interface MediaRecord {
-  id: number;
-  media_type: MediaType;
-  type: MediaType;
-  title: string;
-  name: string;
-  poster_path: string | null;
-  backdrop_path: string | null;
-  release_date: string;
-  vote_average: number;
-  adult: boolean;
-  [field: string]: unknown;
-}
-
 export interface Settings {
   dataSaver: boolean;
   autoplayNext: boolean;
@@ -49,111 +45,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   reduceMotion: false,
 });
 
-export type CacheEntry = { data: unknown; at: number; pending?: undefined } | { pending: Promise<unknown>; at: number; data?: undefined };
-
-/**
- * The "/api/geo" answer as received plus the time it was obtained. The service may leave fields
- * out (an answer without `country` still serves the run), so none of its fields is guaranteed.
- */
-export interface RegionRecord {
-  country?: string;
-  countryName?: string;
-  source?: string;
-  at: number;
-  [field: string]: unknown;
-}
-
-export interface AccountUser {
-  id: string;
-  email?: string;
-  user_metadata?: { username?: string; [field: string]: unknown };
-}
-
-export interface Profile {
-  username: string;
-}
-
-/**
- * A library entry: a `watchlist` row as the account returned it, or a media record saved on the
- * device (which carries the same fields, and more).
- */
-export interface LibraryEntry {
-  id: number;
-  type: string;
-  user_id?: string;
-  media_type?: string;
-  title?: string;
-  adult?: boolean;
-  backdrop_path?: string | null;
-  poster_path?: string | null;
-  release_date?: string | null;
-  vote_average?: number | string;
-  created_at?: string;
-  [field: string]: unknown;
-}
-
-export interface HistoryEntry {
-  media_id: number;
-  type: MediaType;
-  season: number;
-  episode: number;
-  title: string;
-  poster_path?: string | null;
-  backdrop_path?: string | null;
-  release_date?: string | null;
-  vote_average?: number | string;
-  adult?: boolean;
-  duration?: number;
-  last_position?: number;
-  total_watched_seconds?: number;
-  completed?: boolean;
-  updated_at?: string;
-  created_at?: string;
-  user_id?: string;
-  [field: string]: unknown;
-}
-
-/** A watch recorded on the device: the media record as started, newest first in the guest history. */
-export type GuestHistoryEntry = MediaRecord & { season: number; episode: number; watchedAt: number };
-
-export interface PlaybackSource {
-  name?: string;
-  id?: string;
-  url: string;
-}
-
-/** The title a player session plays: its media record with the season and episode as opened (0 when not given). */
-export type PlayerMedia = MediaRecord & { season: number; episode: number };
-
-export interface PlayerSession {
-  /** Never empty: an open without a playable source fails instead. */
-  sources: PlaybackSource[];
-  index: number;
-  fullscreen: boolean;
-  media: PlayerMedia;
-  /** Set while a next-episode advance runs for this session. */
-  nextEpisodeBusy?: boolean;
-}
-
-export interface UpdateManifest {
-  versionCode: number;
-  versionName: string;
-  apkUrl: string;
-}
-
-export interface UpdateRecord {
-  status: 'idle' | 'checking' | 'available' | 'current' | 'error';
-  manifest: UpdateManifest | null;
-  error: string;
-}
-
 export interface TourState {
   open: boolean;
   step: number;
 }
-
-/** The account-backend client handle; typed loosely here so the first bundle never imports the client. */
-export type AccountClient = import('@supabase/supabase-js').SupabaseClient;
 
 export interface AppState {
   route: string;

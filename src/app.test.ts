@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installApp } from './app.ts';
+import { registerAction, registeredActions, registeredForms, registerForm } from './shell/actions.ts';
+import { registeredRoutes, registerRoute, rootRoute } from './shell/router.ts';
+import { state } from './shell/state.ts';
+
+beforeAll(() => installApp());
+
+afterEach(() => {
+  state.previousRoot = 'home';
+});
+
+describe('the installed app', () => {
+  it('registers exactly the routes of the screens and their placeholders', () => {
+    expect(registeredRoutes()).toEqual([
+      'anime',
+      'auth',
+      'browse',
+      'detail',
+      'detail/anime',
+      'home',
+      'search',
+      'space',
+      'space/help',
+      'space/history',
+      'space/library',
+      'space/logout',
+      'space/profile',
+      'space/settings',
+    ]);
+  });
+
+  it('registers exactly the action keys of the landed features', () => {
+    expect(registeredActions()).toEqual([
+      'back',
+      'back-detail',
+      'browse-filter',
+      'browse-genre',
+      'browse-more',
+      'browse-type',
+      'close-sheet',
+      'detail',
+      'open-history',
+      'play',
+      'player-fullscreen',
+      'retry',
+      'save',
+      'scroll-top',
+      'season',
+      'server',
+      'server-sheet',
+      'trailer',
+    ]);
+    expect(registeredForms()).toEqual([]);
+  });
+
+  it('refuses a second registration of a route, an action key or a form', () => {
+    expect(() => registerRoute('browse', { tab: 'browse', wait: false, screen: () => null })).toThrow('registered twice');
+    expect(() => registerAction('save', () => undefined)).toThrow('registered twice');
+    registerForm('probe-form', () => undefined);
+    expect(() => registerForm('probe-form', () => undefined)).toThrow('registered twice');
+  });
+});
+
+describe('rootRoute', () => {
+  it.each([
+    ['home', 'home', 'home'],
+    ['search', 'home', 'search'],
+    ['browse', 'home', 'browse'],
+    ['anime', 'home', 'anime'],
+    ['space', 'home', 'space'],
+    ['space/settings', 'home', 'space'],
+    ['space/anything', 'home', 'space'],
+    ['auth/login', 'home', 'space'],
+    ['auth', 'anime', 'space'],
+    ['detail/movie/1', 'home', 'browse'],
+    ['detail/tv/1', 'space', 'browse'],
+    ['detail/anime/1', 'anime', 'anime'],
+    ['detail/anime/1', 'home', 'browse'],
+    ['detail/movie/1', 'anime', 'anime'],
+    ['nowhere', 'space', 'home'],
+    ['', 'browse', 'home'],
+  ] as const)('%j after %j gives %j', (route, previous, root) => {
+    state.previousRoot = previous;
+    expect(rootRoute(route)).toBe(root);
+  });
+});

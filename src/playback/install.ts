@@ -1,0 +1,39 @@
+// The player's action keys, its step of the back button and the two page-wide events it follows:
+// the platform's full-screen changes and the messages the player frame posts.
+import { dataCount, dataText, registerAction } from '../shell/actions.ts';
+import { registerBackStep } from '../shell/native-shell.ts';
+import { enterPlayerFullscreen, exitPlayerFullscreen, onFullscreenChange, playerIsFullscreen } from './fullscreen.ts';
+import { onPlayerMessage } from './next-episode.ts';
+import { backToDetail, chooseServer, openPlayer, showServerSheet } from './player.ts';
+
+declare module '../shell/actions.ts' {
+  interface ActionKeys {
+    play: true;
+    server: true;
+    'server-sheet': true;
+    'back-detail': true;
+    'player-fullscreen': true;
+  }
+}
+
+export function installPlayback(): void {
+  registerAction(
+    'play',
+    (control) =>
+      void openPlayer(dataText(control, 'media'), dataCount(control, 'id'), dataText(control, 'title'), dataCount(control, 'season'), dataCount(control, 'episode')),
+    { haptic: 'medium' },
+  );
+  registerAction('server', (control) => chooseServer(dataCount(control, 'index')));
+  registerAction('server-sheet', () => showServerSheet());
+  registerAction('back-detail', (control) => backToDetail(dataText(control, 'media'), dataText(control, 'id')));
+  registerAction('player-fullscreen', () => void (playerIsFullscreen() ? exitPlayerFullscreen() : enterPlayerFullscreen()));
+
+  registerBackStep(() => {
+    if (!playerIsFullscreen()) return false;
+    void exitPlayerFullscreen();
+    return true;
+  });
+
+  document.addEventListener('fullscreenchange', onFullscreenChange);
+  window.addEventListener('message', onPlayerMessage);
+}

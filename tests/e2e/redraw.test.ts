@@ -1,0 +1,101 @@
+// Redraws in place and transitions that hold nothing live: a save keeps the person where they
+// were, and the player's provider page is loaded exactly once however the player is left.
+import type { Page } from '@playwright/test';
+import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
+import { test, expect, fixtureDetails } from './fixtures.ts';
+import { countRequests, expectPlaying, reportEnd } from './player-helpers.ts';
+
+const view = (page: Page) => page.locator('#view');
+const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+
+test('saving from a long detail screen scrolled down keeps the page where it was', async ({ page, openApp }) => {
+  const name = fixtureDetails('tv', ID.longSeries).name ?? '';
+  await openApp('browse');
+  await view(page).getByRole('button', { name: 'Series', exact: true }).click();
+  const card = view(page).getByRole('button', { name: `Open ${name}`, exact: true }).first();
+  await expect(card.getByLabel('Saved')).toHaveCount(0);
+  await card.click();
+  await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(name);
+
+  // The actions row just below the header: the page is well down, the button still in reach.
+  await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+  const save = view(page).getByRole('button', { name: '+ My List' });
+  await save.evaluate((button) => {
+    button.scrollIntoView({ block: 'start', behavior: 'instant' });
+    window.scrollBy({ top: -120, behavior: 'instant' });
+  });
+  const before = await scrollY(page);
+  expect(before).toBeGreaterThan(200);
+  // A tap where the button is (Playwright's own scrolling into view misjudges the sticky actions row).
+  const box = await save.boundingBox();
+  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await expect(page.locator('#toast')).toHaveText('Saved to your library');
+  await expect(view(page).getByRole('button', { name: '✓ Saved' })).toBeVisible();
+  expect(await scrollY(page)).toBe(before);
+
+  // With the keyboard: the redraw puts the focus back on the control that was pressed.
+  const saved = view(page).getByRole('button', { name: '✓ Saved' });
+  await saved.evaluate((button) => button.focus({ preventScroll: true }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Removed from your library');
+  await expect(view(page).getByRole('button', { name: '+ My List' })).toBeFocused();
+  expect(await scrollY(page)).toBe(before);
+  await page.keyboard.press('Enter');
+  await expect(view(page).getByRole('button', { name: '✓ Saved' })).toBeFocused();
+
+  await view(page).getByRole('button', { name: 'Go back' }).click();
+  await expect(view(page).getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+  await expect(card.getByLabel('Saved')).toHaveCount(1);
+});
+
+/**
+ * Watches every frame of the page from now on: the most player frames and copies of any episode
+ * label that a query of the document could find at once.
+ */
+async function watchCopies(page: Page): Promise<() => Promise<{ frames: number; labels: number }>> {
+  await page.evaluate(() => {
+    const seen = { frames: 0, labels: 0 };
+    (window as unknown as { __copies: typeof seen }).__copies = seen;
+    const sample = () => {
+      seen.frames = Math.max(seen.frames, document.querySelectorAll('iframe').length);
+      const labels = Array.from(document.querySelectorAll('p, span')).filter((node) => /^S\d+ · E\d+$/.test(node.textContent ?? ''));
+      seen.labels = Math.max(seen.labels, labels.filter((node) => node.closest('.player-head')).length);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { __copies: { frames: number; labels: number } }).__copies);
+}
+
+test('leaving the player and advancing to the next episode load each provider page once', async ({ page, openApp, stack }) => {
+  const loads = countRequests(page, `${stack.player}/embed/`);
+  await openApp(`detail/tv/${ID.gappySeries}`);
+  const copies = await watchCopies(page);
+
+  await page.getByRole('button', { name: /S1 · E2\b/ }).click();
+  await expectPlaying(page, 'S1 · E2', 'Aurora');
+  await expect.poll(loads).toBe(1);
+
+  await page.getByRole('button', { name: 'Back to details' }).click();
+  await expect(view(page).getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(page.locator('#player-frame')).toHaveCount(0);
+
+  await page.getByRole('button', { name: /S1 · E2\b/ }).click();
+  await expectPlaying(page, 'S1 · E2', 'Aurora');
+  await expect.poll(loads).toBe(2);
+
+  await reportEnd(page);
+  await expectPlaying(page, 'S1 · E4', 'Aurora');
+  await expect.poll(loads).toBe(3);
+  await expect(page.getByText('S1 · E4', { exact: true })).toHaveCount(1);
+
+  // Switching servers loads the chosen page, and only it.
+  await page.getByRole('button', { name: 'Use server 2' }).click();
+  await expectPlaying(page, 'S1 · E4', 'nimbus');
+  await expect.poll(loads).toBe(4);
+
+  // Let the last transition run out, then check that no frame ever had a twin.
+  await page.waitForFunction(() => !document.querySelector('.view-ghost'));
+  expect(await copies()).toEqual({ frames: 1, labels: 1 });
+  expect(loads()).toBe(4);
+});
