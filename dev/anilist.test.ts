@@ -186,3 +186,70 @@ describe('bad requests', () => {
 function postRaw(body: unknown): Promise<Response> {
   return fetch(anilist.origin, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 }
+
+describe('GraphQL rules, as graphql-js applies them', () => {
+  const BY_ID = 'query ($id: Int) { Media(id: $id) { id } }';
+  it.each<[string, string, unknown, string, { line: number; column: number }[]]>([
+    ['an id sent as the text "21"', BY_ID, { id: '21' }, 'Variable "$id" got invalid value "21"; Int cannot represent non-integer value: "21"', [{ line: 1, column: 8 }]],
+    ['an id with a fraction', BY_ID, { id: 21.5 }, 'Variable "$id" got invalid value 21.5; Int cannot represent non-integer value: 21.5', [{ line: 1, column: 8 }]],
+    ['an id past 32 bits', BY_ID, { id: 3_000_000_000 }, 'Variable "$id" got invalid value 3000000000; Int cannot represent non 32-bit signed integer value: 3000000000', [{ line: 1, column: 8 }]],
+    ['a required variable left out', 'query ($id: Int!) { Media(id: $id) { id } }', {}, 'Variable "$id" of required type "Int!" was not provided.', [{ line: 1, column: 8 }]],
+    ['a quoted id in the document', 'query { Media(id: "21") { id } }', {}, 'Int cannot represent non-integer value: "21"', [{ line: 1, column: 19 }]],
+    ['a quoted sort in the document', 'query { Page { media(sort: "SCORE_DESC") { id } } }', {}, 'Enum "MediaSort" cannot represent non-enum value: "SCORE_DESC". Did you mean the enum value "SCORE_DESC"?', [{ line: 1, column: 28 }]],
+    ['a variable of the wrong type', 'query ($adult: Int) { Page { media(isAdult: $adult) { id } } }', {}, 'Variable "$adult" of type "Int" used in position expecting type "Boolean".', [{ line: 1, column: 8 }, { line: 1, column: 45 }]],
+    ['a mutation', 'mutation { Media(id: 21) { id } }', {}, 'Schema is not configured to execute mutation operation.', [{ line: 1, column: 1 }]],
+  ])('refuses %s with 400, data null and one located error', async (_what, query, variables, message, locations) => {
+    const { status, body } = await post(query, variables);
+    expect(status).toBe(400);
+    expect(body).toEqual({ data: null, errors: [{ message, status: 400, locations }] });
+  });
+
+  it('reports every validation error of a document at once, each at its place', async () => {
+    const { status, body } = await post('query { Media(id: 1) { id titel } Page { media { nmae } } }');
+    expect(status).toBe(400);
+    expect(body).toEqual({
+      data: null,
+      errors: [
+        { message: 'Cannot query field "titel" on type "Media". Did you mean "title" or "type"?', status: 400, locations: [{ line: 1, column: 27 }] },
+        { message: 'Cannot query field "nmae" on type "Media".', status: 400, locations: [{ line: 1, column: 50 }] },
+      ],
+    });
+  });
+
+  it('uses a variable default when the variable is left out', async () => {
+    const { status, body } = await post(`query ($id: Int = ${ID.fiveEpisodeAnime}) { Media(id: $id) { id episodes } }`, {});
+    expect(status).toBe(200);
+    expect(body).toEqual({ data: { Media: { id: ID.fiveEpisodeAnime, episodes: 5 } } });
+  });
+
+  it('answers fragments, aliases and a named operation among several', async () => {
+    const query = `query Other { Media(id: ${ID.longAnime}) { id } }
+      query Pair { first: Media(id: ${ID.fiveEpisodeAnime}) { ...basics } second: Media(id: ${ID.longAnime}) { ...basics } }
+      fragment basics on Media { id episodes }`;
+    const response = await postRaw({ query, variables: {}, operationName: 'Pair' });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      data: { first: { id: ID.fiveEpisodeAnime, episodes: 5 }, second: { id: ID.longAnime, episodes: 200 } },
+    });
+    const unnamed = await postRaw({ query, variables: {} });
+    expect(unnamed.status).toBe(400);
+    expect(((await unnamed.json()) as Answer).errors?.[0].message).toBe('Must provide operation name if query contains multiple operations.');
+  });
+
+  it('keeps the data it found beside a Media that is not found, and answers 404', async () => {
+    const query = `query { found: Media(id: ${ID.longAnime}) { id } gone: Media(id: ${ID.unknown}) { id } }`;
+    const { status, body } = await post(query);
+    expect(status).toBe(404);
+    expect(body).toEqual({
+      data: { found: { id: ID.longAnime }, gone: null },
+      errors: [{ message: 'Not Found.', status: 404, locations: [{ line: 1, column: query.indexOf('gone') + 1 }] }],
+    });
+  });
+
+  it('finds no manga among the anime: an anime id asked for as MANGA is not found', async () => {
+    const { status, body } = await post('query ($id: Int) { Media(id: $id, type: MANGA) { id } }', { id: ID.longAnime });
+    expect(status).toBe(404);
+    expect(body.data).toEqual({ Media: null });
+    expect(body.errors?.map((e) => e.message)).toEqual(['Not Found.']);
+  });
+});

@@ -1,8 +1,20 @@
 // Stand-in for the AniList GraphQL endpoint: the slice of AniList's schema the app's four
 // documents use (Page.media with sort, search, type and adult filters; Media by id), answered
-// from the fixture anime in AniList's own shapes, errors included.
+// from the fixture anime in AniList's own shapes, errors included. graphql-js parses, validates
+// and runs the documents, so a document or variable AniList would refuse is refused here too.
 import { listen, readBody, sendJson, type RunningServer } from './http.ts';
-import { execute, resolverError, type Schema } from './graphql.ts';
+import {
+  assertValidSchema,
+  buildSchema,
+  execute,
+  GraphQLError,
+  isObjectType,
+  parse,
+  validate,
+  type DocumentNode,
+  type GraphQLFieldResolver,
+  type GraphQLSchema,
+} from 'graphql';
 import { animeList, type AnimeFixture } from './fixtures/anime.ts';
 
 export interface AnilistOptions {
@@ -49,16 +61,7 @@ interface MediaFilter {
   genre?: string | null;
 }
 
-const FILTER_ARGS = {
-  id: 'Int',
-  search: 'String',
-  type: 'MediaType',
-  sort: '[MediaSort]',
-  isAdult: 'Boolean',
-  format: 'MediaFormat',
-  status: 'MediaStatus',
-  genre: 'String',
-};
+const MEDIA_ARGS = 'id: Int, search: String, type: MediaType, sort: [MediaSort], isAdult: Boolean, format: MediaFormat, status: MediaStatus, genre: String';
 
 /** How well a title matches a search: 0 exact, 1 prefix, 2 word prefix, 3 anywhere, null not at all. */
 function matchRank(anime: AnimeFixture, search: string): number | null {
@@ -111,133 +114,226 @@ function findMedia(filter: MediaFilter): AnimeFixture[] {
   });
 }
 
-function buildSchema(imageOrigin: string): Schema {
+// The slice of AniList's public schema the app's documents touch, spelled as AniList spells it.
+const SDL = /* GraphQL */ `
+  type Query {
+    Page(page: Int, perPage: Int): Page
+    Media(${MEDIA_ARGS}): Media
+  }
+
+  type Page {
+    pageInfo: PageInfo
+    media(${MEDIA_ARGS}): [Media]
+  }
+
+  type PageInfo {
+    total: Int
+    perPage: Int
+    currentPage: Int
+    lastPage: Int
+    hasNextPage: Boolean
+  }
+
+  type Media {
+    id: Int!
+    idMal: Int
+    type: MediaType
+    title: MediaTitle
+    coverImage: MediaCoverImage
+    bannerImage: String
+    averageScore: Int
+    meanScore: Int
+    popularity: Int
+    trending: Int
+    favourites: Int
+    updatedAt: Int
+    episodes: Int
+    duration: Int
+    format: MediaFormat
+    status(version: Int): MediaStatus
+    genres: [String]
+    synonyms: [String]
+    description(asHtml: Boolean): String
+    isAdult: Boolean
+    season: MediaSeason
+    seasonYear: Int
+    startDate: FuzzyDate
+    studios(sort: [StudioSort], isMain: Boolean): StudioConnection
+  }
+
+  type MediaTitle {
+    romaji(stylised: Boolean): String
+    english(stylised: Boolean): String
+    native(stylised: Boolean): String
+    userPreferred: String
+  }
+
+  type MediaCoverImage {
+    extraLarge: String
+    large: String
+    medium: String
+    color: String
+  }
+
+  type FuzzyDate {
+    year: Int
+    month: Int
+    day: Int
+  }
+
+  type StudioConnection {
+    nodes: [Studio]
+  }
+
+  type Studio {
+    id: Int!
+    name: String!
+    isAnimationStudio: Boolean!
+  }
+
+  enum MediaType { ANIME MANGA }
+  enum MediaFormat { TV TV_SHORT MOVIE SPECIAL OVA ONA MUSIC MANGA NOVEL ONE_SHOT }
+  enum MediaStatus { FINISHED RELEASING NOT_YET_RELEASED CANCELLED HIATUS }
+  enum MediaSeason { WINTER SPRING SUMMER FALL }
+  enum MediaSort { ${MEDIA_SORT.join(' ')} }
+  enum StudioSort { ID ID_DESC NAME NAME_DESC SEARCH_MATCH FAVOURITES FAVOURITES_DESC }
+`;
+
+// Each resolver names its own parent's type; `never` lets them share one table.
+type Resolver = (parent: never, args: Record<string, unknown>) => unknown;
+
+/** What a Page resolves to; `media` records how many matched so `pageInfo` can count them. */
+interface PageState {
+  page: number;
+  perPage: number;
+  total: number;
+}
+
+/** A resolver error whose `status` becomes the HTTP status and the entry's `status`, as AniList reports them. */
+const statusError = (message: string, status: number) => Object.assign(new Error(message), { status });
+
+function buildAnilistSchema(imageOrigin: string): GraphQLSchema {
   const art = (path: string | null) => (path ? `${imageOrigin}${path}` : null);
-  return {
-    query: 'Query',
-    enums: {
-      MediaType: ['ANIME', 'MANGA'],
-      MediaSort: MEDIA_SORT,
-      MediaFormat: ['TV', 'TV_SHORT', 'MOVIE', 'SPECIAL', 'OVA', 'ONA', 'MUSIC', 'MANGA', 'NOVEL', 'ONE_SHOT'],
-      MediaStatus: ['FINISHED', 'RELEASING', 'NOT_YET_RELEASED', 'CANCELLED', 'HIATUS'],
-      MediaSeason: ['WINTER', 'SPRING', 'SUMMER', 'FALL'],
-      StudioSort: ['ID', 'ID_DESC', 'NAME', 'NAME_DESC', 'SEARCH_MATCH', 'FAVOURITES', 'FAVOURITES_DESC'],
+  const resolvers: Record<string, Record<string, Resolver>> = {
+    Query: {
+      Page: (_root: unknown, args): PageState => ({
+        page: Math.max(1, (args.page as number | null) ?? 1),
+        perPage: Math.min(MAX_PER_PAGE, Math.max(1, (args.perPage as number | null) ?? MAX_PER_PAGE)),
+        total: 0,
+      }),
+      Media: (_root: unknown, args) => {
+        const found = findMedia(args as MediaFilter)[0];
+        if (!found) throw statusError('Not Found.', 404);
+        return found;
+      },
     },
-    objects: {
-      Query: {
-        Page: {
-          type: 'Page',
-          args: { page: 'Int', perPage: 'Int' },
-          resolve: (_parent, args) => ({
-            page: Math.max(1, (args.page as number | null) ?? 1),
-            perPage: Math.min(MAX_PER_PAGE, Math.max(1, (args.perPage as number | null) ?? MAX_PER_PAGE)),
-            total: 0,
-          }),
-        },
-        Media: {
-          type: 'Media',
-          args: FILTER_ARGS,
-          resolve: (_parent, args) => {
-            const found = findMedia(args as MediaFilter)[0];
-            if (!found) throw resolverError('Not Found.', 404);
-            return found;
-          },
-        },
+    Page: {
+      media: (page: PageState, args) => {
+        const list = findMedia(args as MediaFilter);
+        page.total = list.length;
+        return list.slice((page.page - 1) * page.perPage, page.page * page.perPage);
       },
-      Page: {
-        media: {
-          type: '[Media]',
-          args: FILTER_ARGS,
-          resolve: (parent, args) => {
-            const list = findMedia(args as MediaFilter);
-            const page = parent.page as number;
-            const perPage = parent.perPage as number;
-            parent.total = list.length;
-            return list.slice((page - 1) * perPage, page * perPage);
-          },
-        },
-        pageInfo: {
-          type: 'PageInfo',
-          late: true,
-          resolve: (parent) => {
-            const total = parent.total as number;
-            const perPage = parent.perPage as number;
-            const currentPage = parent.page as number;
-            const lastPage = Math.max(1, Math.ceil(total / perPage));
-            return { total, perPage, currentPage, lastPage, hasNextPage: currentPage < lastPage };
-          },
-        },
+      // Async on purpose: graphql-js calls every sibling resolver before it settles a promise, so
+      // the count is read after `media` has run, wherever pageInfo sits in the selection.
+      pageInfo: async (page: PageState) => {
+        await Promise.resolve();
+        const lastPage = Math.max(1, Math.ceil(page.total / page.perPage));
+        return { total: page.total, perPage: page.perPage, currentPage: page.page, lastPage, hasNextPage: page.page < lastPage };
       },
-      PageInfo: {
-        total: { type: 'Int' },
-        perPage: { type: 'Int' },
-        currentPage: { type: 'Int' },
-        lastPage: { type: 'Int' },
-        hasNextPage: { type: 'Boolean' },
-      },
-      Media: {
-        id: { type: 'Int' },
-        idMal: { type: 'Int' },
-        type: { type: 'MediaType', resolve: () => 'ANIME' },
-        title: { type: 'MediaTitle' },
-        coverImage: {
-          type: 'MediaCoverImage',
-          resolve: (parent) => {
-            const cover = parent.coverImage as AnimeFixture['coverImage'];
-            return { medium: art(cover.medium), large: art(cover.large), extraLarge: art(cover.extraLarge), color: cover.color };
-          },
-        },
-        bannerImage: { type: 'String', resolve: (parent) => art(parent.bannerImage as string | null) },
-        averageScore: { type: 'Int' },
-        meanScore: { type: 'Int' },
-        popularity: { type: 'Int' },
-        trending: { type: 'Int' },
-        favourites: { type: 'Int' },
-        updatedAt: { type: 'Int' },
-        episodes: { type: 'Int' },
-        duration: { type: 'Int' },
-        format: { type: 'MediaFormat' },
-        status: { type: 'MediaStatus', args: { version: 'Int' } },
-        genres: { type: '[String]' },
-        synonyms: { type: '[String]' },
-        description: { type: 'String', args: { asHtml: 'Boolean' } },
-        isAdult: { type: 'Boolean' },
-        season: { type: 'MediaSeason' },
-        seasonYear: { type: 'Int' },
-        startDate: { type: 'FuzzyDate' },
-        studios: {
-          type: 'StudioConnection',
-          args: { isMain: 'Boolean', sort: '[StudioSort]' },
-          resolve: (parent, args) => {
-            const studios = parent.studios as AnimeFixture['studios'];
-            return { nodes: args.isMain === true ? studios.filter((s) => s.isMain) : studios };
-          },
-        },
-      },
-      MediaTitle: {
-        romaji: { type: 'String', args: { stylised: 'Boolean' } },
-        english: { type: 'String', args: { stylised: 'Boolean' } },
-        native: { type: 'String', args: { stylised: 'Boolean' } },
-        userPreferred: { type: 'String', resolve: (parent) => parent.romaji },
-      },
-      MediaCoverImage: {
-        extraLarge: { type: 'String' },
-        large: { type: 'String' },
-        medium: { type: 'String' },
-        color: { type: 'String' },
-      },
-      FuzzyDate: { year: { type: 'Int' }, month: { type: 'Int' }, day: { type: 'Int' } },
-      StudioConnection: { nodes: { type: '[Studio]' } },
-      Studio: { id: { type: 'Int' }, name: { type: 'String' }, isAnimationStudio: { type: 'Boolean' } },
+    },
+    Media: {
+      type: () => 'ANIME',
+      coverImage: ({ coverImage: cover }: AnimeFixture) => ({
+        medium: art(cover.medium),
+        large: art(cover.large),
+        extraLarge: art(cover.extraLarge),
+        color: cover.color,
+      }),
+      bannerImage: (anime: AnimeFixture) => art(anime.bannerImage),
+      studios: (anime: AnimeFixture, args) => ({ nodes: args.isMain === true ? anime.studios.filter((s) => s.isMain) : anime.studios }),
+    },
+    MediaTitle: {
+      userPreferred: (title: AnimeFixture['title']) => title.romaji,
     },
   };
+
+  const schema = buildSchema(SDL);
+  for (const [typeName, fields] of Object.entries(resolvers)) {
+    const type = schema.getType(typeName);
+    if (!isObjectType(type)) throw new Error(`no object type ${typeName} in the AniList schema`);
+    for (const [fieldName, resolve] of Object.entries(fields)) {
+      const field = type.getFields()[fieldName];
+      if (!field) throw new Error(`no field ${typeName}.${fieldName} in the AniList schema`);
+      field.resolve = resolve as unknown as GraphQLFieldResolver<unknown, unknown>;
+    }
+  }
+  assertValidSchema(schema);
+  return schema;
+}
+
+interface ErrorEntry {
+  message: string;
+  status: number;
+  locations?: readonly { line: number; column: number }[];
+}
+
+// AniList's entries carry the HTTP status beside the message and locations, and no path.
+function entry(error: GraphQLError, fallbackStatus: number): ErrorEntry {
+  const status = (error.originalError as { status?: unknown } | undefined)?.status;
+  return {
+    message: error.message,
+    status: typeof status === 'number' ? status : fallbackStatus,
+    ...(error.locations ? { locations: error.locations } : {}),
+  };
+}
+
+const requestFailed = (errors: readonly GraphQLError[]) => ({ status: 400, body: { errors: errors.map((e) => entry(e, 400)), data: null } });
+
+/**
+ * Parses, validates and runs one request. Errors before execution (syntax, validation, variable
+ * coercion) answer 400 with `data: null`; resolver errors keep the partial data and answer with
+ * the first error's status.
+ */
+async function answer(
+  schema: GraphQLSchema,
+  query: unknown,
+  variables: unknown,
+  operationName: unknown,
+): Promise<{ status: number; body: { data: unknown; errors?: ErrorEntry[] } }> {
+  if (typeof query !== 'string' || !query.trim()) return requestFailed([new GraphQLError('Must provide query string.')]);
+  if (variables !== undefined && variables !== null && (typeof variables !== 'object' || Array.isArray(variables))) {
+    return requestFailed([new GraphQLError('Variables must be provided as an Object where each property is a variable value.')]);
+  }
+  if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
+    return requestFailed([new GraphQLError('The operation name must be a string.')]);
+  }
+  let document: DocumentNode;
+  try {
+    document = parse(query);
+  } catch (error) {
+    if (error instanceof GraphQLError) return requestFailed([error]);
+    throw error;
+  }
+  const invalid = validate(schema, document);
+  if (invalid.length > 0) return requestFailed(invalid);
+  const result = await execute({
+    schema,
+    document,
+    variableValues: variables as Record<string, unknown> | null | undefined,
+    operationName: operationName as string | null | undefined,
+  });
+  // No data at all means the request never ran: bad variables or an operation that cannot be picked.
+  if (result.data === undefined || result.data === null) return requestFailed(result.errors ?? []);
+  if (!result.errors?.length) return { status: 200, body: { data: result.data } };
+  const errors = result.errors.map((e) => entry(e, 500));
+  return { status: errors[0].status, body: { errors, data: result.data } };
 }
 
 const badRequest = (message: string) => ({ data: null, errors: [{ message, status: 400 }] });
 
 /** Starts the GraphQL endpoint at "/" (POST with a JSON body, or GET with `query` and `variables`). */
 export function startAnilist(options: AnilistOptions = {}): Promise<RunningServer> {
-  const schema = buildSchema(options.imageOrigin ?? 'http://127.0.0.1:8788');
+  const schema = buildAnilistSchema(options.imageOrigin ?? 'http://127.0.0.1:8788');
   return listen(options.port ?? 0, async (req, res, url) => {
     if (url.pathname !== '/') {
       sendJson(res, 404, { data: null, errors: [{ message: 'Not Found.', status: 404 }] });
@@ -245,6 +341,7 @@ export function startAnilist(options: AnilistOptions = {}): Promise<RunningServe
     }
     let query: unknown;
     let variables: unknown;
+    let operationName: unknown;
     if (req.method === 'POST') {
       let body: unknown;
       try {
@@ -258,9 +355,10 @@ export function startAnilist(options: AnilistOptions = {}): Promise<RunningServe
         sendJson(res, 400, badRequest('Invalid JSON body: the request body must be a JSON object.'));
         return;
       }
-      ({ query, variables } = body as { query?: unknown; variables?: unknown });
+      ({ query, variables, operationName } = body as { query?: unknown; variables?: unknown; operationName?: unknown });
     } else if (req.method === 'GET') {
       query = url.searchParams.get('query') ?? undefined;
+      operationName = url.searchParams.get('operationName') ?? undefined;
       const raw = url.searchParams.get('variables');
       try {
         variables = raw ? JSON.parse(raw) : undefined;
@@ -281,7 +379,7 @@ export function startAnilist(options: AnilistOptions = {}): Promise<RunningServe
         return;
       }
     }
-    const result = execute(schema, query, variables);
+    const result = await answer(schema, query, variables, operationName);
     sendJson(res, result.status, result.body);
   });
 }
