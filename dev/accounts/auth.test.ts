@@ -1,4 +1,7 @@
 // The auth API as the real client library sees it: sign-up, sign-in, tokens, metadata, mail links.
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage, signedInUser, startTestAccounts, type TestAccounts } from './testing.ts';
 
@@ -85,6 +88,29 @@ describe('accounts without e-mail confirmation', () => {
     expect(set.data.user?.id).toBe(user.id);
   });
 
+  it('issues HS256 access tokens that verify with the data folder\'s secret and carry the session\'s claims', async () => {
+    const { session, user } = await signedInUser(t);
+    const [head, body, signature] = session.access_token.split('.');
+    // Checked by hand, as a peer holding the secret would, not with the library that signed it.
+    const secret = readFileSync(join(t.accounts.dataDir, 'jwt-secret'), 'utf8').trim();
+    expect(createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url')).toBe(signature);
+    expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toEqual({ alg: 'HS256', typ: 'JWT' });
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    expect(claims).toMatchObject({
+      iss: `${t.accounts.origin}/auth/v1`,
+      sub: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: user.email,
+      aal: 'aal1',
+      amr: [{ method: 'password' }],
+      session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      is_anonymous: false,
+    });
+    expect(claims.exp - claims.iat).toBe(3600);
+    expect(claims.exp).toBe(session.expires_at);
+  });
+
   it('treats reuse of a spent refresh token as a leak and ends the session', async () => {
     const { client } = await signedInUser(t);
     const spent = (await client.auth.getSession()).data.session!.refresh_token;
@@ -143,12 +169,16 @@ describe('accounts without e-mail confirmation', () => {
       claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
     });
 
-    const cases: [string, (c: Record<string, unknown>, sign: (claims: Record<string, unknown>) => string) => string, string, string][] = [
-      ['expired', (c, sign) => sign({ ...c, exp: Math.floor(Date.now() / 1000) - 5 }), 'token is expired', 'JWT expired'],
+    type Sign = (claims: Record<string, unknown>) => Promise<string>;
+    const now = () => Math.floor(Date.now() / 1000);
+    const cases: [string, (c: Record<string, unknown>, sign: Sign) => string | Promise<string>, string, string][] = [
+      ['expired', (c, sign) => sign({ ...c, exp: now() - 5 }), 'token is expired', 'JWT expired'],
+      ['without an expiry', (c, sign) => sign({ ...c, exp: undefined }), 'token is expired', 'JWT expired'],
+      ['not valid yet', (c, sign) => sign({ ...c, nbf: now() + 600 }), 'token has invalid claims', 'JWT claims are not valid'],
       [
         'signed with another secret',
-        (c, sign) => {
-          const [head, , sig] = sign(c).split('.');
+        async (c, sign) => {
+          const [head, , sig] = (await sign(c)).split('.');
           const body = Buffer.from(JSON.stringify({ ...c, sub: '00000000-0000-4000-8000-000000000000' })).toString('base64url');
           return `${head}.${body}.${sig}`;
         },
@@ -165,7 +195,7 @@ describe('accounts without e-mail confirmation', () => {
     ];
 
     it.each(cases)('%s', async (_, forge, authWords, restMessage) => {
-      const token = forge(claims, t.sign);
+      const token = await forge(claims, t.sign);
       const user = await t.client().auth.getUser(token);
       expect(user.data.user).toBeNull();
       expect(user.error?.status).toBe(403);

@@ -240,7 +240,7 @@ export function createAuth(settings: AuthSettings) {
     };
     await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
     return {
-      access_token: signJwt(claims, settings.secret),
+      access_token: await signJwt(claims, settings.secret),
       token_type: 'bearer',
       expires_in: expiresIn,
       expires_at: now + expiresIn,
@@ -261,14 +261,16 @@ export function createAuth(settings: AuthSettings) {
   async function currentUser(req: IncomingMessage): Promise<{ user: UserRow; sessionId: string } | Reply> {
     const token = bearer(req);
     if (!token) return fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
-    const check = verifyJwt(token, settings.secret);
+    const check = await verifyJwt(token, settings.secret);
     if (!check.ok) {
       const why =
         check.reason === 'expired'
           ? 'token has invalid claims: token is expired'
-          : check.reason === 'malformed'
-            ? 'token is malformed: token contains an invalid number of segments'
-            : 'token signature is invalid';
+          : check.reason === 'claims'
+            ? `token has invalid claims: ${check.detail}`
+            : check.reason === 'malformed'
+              ? 'token is malformed: token contains an invalid number of segments'
+              : 'token signature is invalid';
       return fail(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
     }
     const { sub, session_id: sessionId } = check.claims;
@@ -472,7 +474,7 @@ export function createAuth(settings: AuthSettings) {
   async function logout(req: IncomingMessage, url: URL): Promise<Reply> {
     const token = bearer(req);
     if (!token) return fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
-    const check = verifyJwt(token, settings.secret);
+    const check = await verifyJwt(token, settings.secret);
     if (!check.ok) return fail(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
     const { sub, session_id: sessionId } = check.claims;
     const scope = url.searchParams.get('scope') ?? 'global';

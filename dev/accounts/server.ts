@@ -111,9 +111,10 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
       ...pgrst(401, code, message),
       headers: { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"` },
     });
-    const check = verifyJwt(token, secret);
+    const check = await verifyJwt(token, secret);
     if (!check.ok) {
       if (check.reason === 'expired') return refuse('JWT expired', 'PGRST303');
+      if (check.reason === 'claims') return refuse('JWT claims are not valid', 'PGRST303');
       if (check.reason === 'malformed') return refuse(`Expected 3 parts in JWT; got ${check.parts ?? 0}`);
       return refuse('JWSError JWSInvalidSignature');
     }
