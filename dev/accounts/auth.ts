@@ -8,6 +8,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { AccountLimits } from './config.ts';
 import { asPgError } from './db.ts';
 import { isRecord, readJson, type Reply } from './body.ts';
+import { chooseRedirect, compileAllowListEntry, defaultAllowList } from './redirects.ts';
 import { checkPassword, hashPassword, randomToken, sha256, signJwt, verifyJwt, type Claims } from './tokens.ts';
 
 export interface Mail {
@@ -24,6 +25,8 @@ export interface AuthSettings {
   origin: string;
   confirmEmail: boolean;
   siteUrl: string;
+  /** Redirect addresses allowed besides the site address; undefined for the companion's landing pages. */
+  redirectAllowList?: readonly string[];
   limits: AccountLimits;
   sendMail(mail: Mail): void;
 }
@@ -202,16 +205,11 @@ export function createAuth(settings: AuthSettings) {
     return null;
   }
 
+  const explicitAllowList = settings.redirectAllowList?.map(compileAllowListEntry);
+  // Read at each use: the site address may be settled only once the server listens.
   function redirectTarget(raw: string | null): string {
-    if (raw) {
-      try {
-        const url = new URL(raw);
-        if (url.protocol === 'http:' || url.protocol === 'https:') return url.toString();
-      } catch {
-        // fall through to the site address, as the service does for addresses it does not allow
-      }
-    }
-    return settings.siteUrl;
+    const allowed = explicitAllowList ?? defaultAllowList(settings.siteUrl).map(compileAllowListEntry);
+    return chooseRedirect(raw, settings.siteUrl, allowed);
   }
 
   function mailLink(token: string, type: 'signup' | 'recovery', redirectTo: string): string {
