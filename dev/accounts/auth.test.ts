@@ -1,8 +1,13 @@
 // The auth API as the real client library sees it: sign-up, sign-in, tokens, metadata, mail links.
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage, signedInUser, startTestAccounts, type TestAccounts } from './testing.ts';
 
-const REDIRECT = 'http://127.0.0.1:9/auth?form=login';
+// Stands for the companion: the site address, whose two landing pages are allowed by default.
+const SITE = 'http://127.0.0.1:9/';
+const REDIRECT = 'http://127.0.0.1:9/auth';
 
 function fragment(location: string | null): URLSearchParams {
   return new URLSearchParams(new URL(location ?? 'http://invalid/').hash.slice(1));
@@ -85,6 +90,29 @@ describe('accounts without e-mail confirmation', () => {
     expect(set.data.user?.id).toBe(user.id);
   });
 
+  it('issues HS256 access tokens that verify with the data folder\'s secret and carry the session\'s claims', async () => {
+    const { session, user } = await signedInUser(t);
+    const [head, body, signature] = session.access_token.split('.');
+    // Checked by hand, as a peer holding the secret would, not with the library that signed it.
+    const secret = readFileSync(join(t.accounts.dataDir, 'jwt-secret'), 'utf8').trim();
+    expect(createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url')).toBe(signature);
+    expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toEqual({ alg: 'HS256', typ: 'JWT' });
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    expect(claims).toMatchObject({
+      iss: `${t.accounts.origin}/auth/v1`,
+      sub: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: user.email,
+      aal: 'aal1',
+      amr: [{ method: 'password' }],
+      session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      is_anonymous: false,
+    });
+    expect(claims.exp - claims.iat).toBe(3600);
+    expect(claims.exp).toBe(session.expires_at);
+  });
+
   it('treats reuse of a spent refresh token as a leak and ends the session', async () => {
     const { client } = await signedInUser(t);
     const spent = (await client.auth.getSession()).data.session!.refresh_token;
@@ -143,12 +171,16 @@ describe('accounts without e-mail confirmation', () => {
       claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
     });
 
-    const cases: [string, (c: Record<string, unknown>, sign: (claims: Record<string, unknown>) => string) => string, string, string][] = [
-      ['expired', (c, sign) => sign({ ...c, exp: Math.floor(Date.now() / 1000) - 5 }), 'token is expired', 'JWT expired'],
+    type Sign = (claims: Record<string, unknown>) => Promise<string>;
+    const now = () => Math.floor(Date.now() / 1000);
+    const cases: [string, (c: Record<string, unknown>, sign: Sign) => string | Promise<string>, string, string][] = [
+      ['expired', (c, sign) => sign({ ...c, exp: now() - 5 }), 'token is expired', 'JWT expired'],
+      ['without an expiry', (c, sign) => sign({ ...c, exp: undefined }), 'token is expired', 'JWT expired'],
+      ['not valid yet', (c, sign) => sign({ ...c, nbf: now() + 600 }), 'token has invalid claims', 'JWT claims are not valid'],
       [
         'signed with another secret',
-        (c, sign) => {
-          const [head, , sig] = sign(c).split('.');
+        async (c, sign) => {
+          const [head, , sig] = (await sign(c)).split('.');
           const body = Buffer.from(JSON.stringify({ ...c, sub: '00000000-0000-4000-8000-000000000000' })).toString('base64url');
           return `${head}.${body}.${sig}`;
         },
@@ -165,7 +197,7 @@ describe('accounts without e-mail confirmation', () => {
     ];
 
     it.each(cases)('%s', async (_, forge, authWords, restMessage) => {
-      const token = forge(claims, t.sign);
+      const token = await forge(claims, t.sign);
       const user = await t.client().auth.getUser(token);
       expect(user.data.user).toBeNull();
       expect(user.error?.status).toBe(403);
@@ -208,7 +240,7 @@ describe('accounts without e-mail confirmation', () => {
 describe('accounts with e-mail confirmation', () => {
   let t: TestAccounts;
   beforeAll(async () => {
-    t = await startTestAccounts({ confirmEmail: true });
+    t = await startTestAccounts({ confirmEmail: true, siteUrl: SITE });
   });
   afterAll(() => t?.stop());
 
@@ -309,5 +341,59 @@ describe('accounts with e-mail confirmation', () => {
     expect(listed).toEqual([expect.objectContaining({ to: 'outbox@example.test', link: expect.stringContaining('/auth/v1/verify?') })]);
     expect((await fetch(`${t.accounts.origin}/__control/outbox/clear`, { method: 'POST' })).status).toBe(200);
     expect(await (await fetch(`${t.accounts.origin}/__control/outbox`)).json()).toEqual([]);
+  });
+});
+
+describe('mail links lead only to the site address and the redirect allow-list', () => {
+  const LISTED = 'http://127.0.0.1:9/auth/reset-password';
+  let t: TestAccounts;
+  beforeAll(async () => {
+    const before = process.env.FLICKHAVEN_ACCOUNTS_REDIRECT_ALLOW_LIST;
+    process.env.FLICKHAVEN_ACCOUNTS_REDIRECT_ALLOW_LIST = ` ${LISTED} , http://127.0.0.1:10/preview/* ,http://127.0.0.1:11/app/**`;
+    try {
+      t = await startTestAccounts({ confirmEmail: true, siteUrl: SITE });
+    } finally {
+      if (before === undefined) delete process.env.FLICKHAVEN_ACCOUNTS_REDIRECT_ALLOW_LIST;
+      else process.env.FLICKHAVEN_ACCOUNTS_REDIRECT_ALLOW_LIST = before;
+    }
+  });
+  afterAll(() => t?.stop());
+
+  let serial = 0;
+  const lastLink = (email: string) => t.accounts.outbox.list().filter((m) => m.to === email).at(-1)!.link!;
+  /** Where a browser following the link ends up, and whether it carries a session there. */
+  async function landing(link: string) {
+    const location = (await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '';
+    return { at: location.split('#')[0], session: Boolean(fragment(location).get('access_token')) };
+  }
+
+  it.each([
+    ['a stranger\'s page', 'https://evil.example/steal', SITE],
+    ['a page on the list', LISTED, LISTED],
+    ['a listed page with a query added', `${LISTED}?next=https://evil.example/`, SITE],
+    ['a page the "*" entry covers', 'http://127.0.0.1:10/preview/pr-12', 'http://127.0.0.1:10/preview/pr-12'],
+    ['a page one level deeper than "*" reaches', 'http://127.0.0.1:10/preview/pr-12/steal', SITE],
+    ['a deep page the "**" entry covers', 'http://127.0.0.1:11/app/a/b?tab=1', 'http://127.0.0.1:11/app/a/b?tab=1'],
+    ['a "**" page climbing out with "..", checked as it resolves', 'http://127.0.0.1:11/app/../steal', SITE],
+    ['a default landing page, not on the configured list', REDIRECT, SITE],
+    ['no address at all', undefined, SITE],
+  ])('sign-up and recovery links for %s land on the right page', async (_, requested, expected) => {
+    const email = `redirect${++serial}@example.test`;
+    expect((await t.client().auth.signUp({ email, password: 'long enough', options: { emailRedirectTo: requested } })).error).toBeNull();
+    const confirmed = await landing(lastLink(email));
+    expect((await t.client().auth.resetPasswordForEmail(email, { redirectTo: requested })).error).toBeNull();
+    const recovered = await landing(lastLink(email));
+    expect([confirmed, recovered]).toEqual([
+      { at: expected, session: true },
+      { at: expected, session: true },
+    ]);
+  });
+
+  it('sends a mailed link whose redirect was swapped for a stranger\'s to the site address', async () => {
+    const email = 'swapped@example.test';
+    await t.client().auth.signUp({ email, password: 'long enough', options: { emailRedirectTo: LISTED } });
+    const link = new URL(lastLink(email));
+    link.searchParams.set('redirect_to', 'https://evil.example/steal');
+    expect(await landing(link.href)).toEqual({ at: SITE, session: true });
   });
 });

@@ -8,6 +8,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { AccountLimits } from './config.ts';
 import { asPgError } from './db.ts';
 import { isRecord, readJson, type Reply } from './body.ts';
+import { chooseRedirect, compileAllowListEntry, defaultAllowList } from './redirects.ts';
 import { checkPassword, hashPassword, randomToken, sha256, signJwt, verifyJwt, type Claims } from './tokens.ts';
 
 export interface Mail {
@@ -24,6 +25,8 @@ export interface AuthSettings {
   origin: string;
   confirmEmail: boolean;
   siteUrl: string;
+  /** Redirect addresses allowed besides the site address; undefined for the companion's landing pages. */
+  redirectAllowList?: readonly string[];
   limits: AccountLimits;
   sendMail(mail: Mail): void;
 }
@@ -202,16 +205,11 @@ export function createAuth(settings: AuthSettings) {
     return null;
   }
 
+  const explicitAllowList = settings.redirectAllowList?.map(compileAllowListEntry);
+  // Read at each use: the site address may be settled only once the server listens.
   function redirectTarget(raw: string | null): string {
-    if (raw) {
-      try {
-        const url = new URL(raw);
-        if (url.protocol === 'http:' || url.protocol === 'https:') return url.toString();
-      } catch {
-        // fall through to the site address, as the service does for addresses it does not allow
-      }
-    }
-    return settings.siteUrl;
+    const allowed = explicitAllowList ?? defaultAllowList(settings.siteUrl).map(compileAllowListEntry);
+    return chooseRedirect(raw, settings.siteUrl, allowed);
   }
 
   function mailLink(token: string, type: 'signup' | 'recovery', redirectTo: string): string {
@@ -240,7 +238,7 @@ export function createAuth(settings: AuthSettings) {
     };
     await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
     return {
-      access_token: signJwt(claims, settings.secret),
+      access_token: await signJwt(claims, settings.secret),
       token_type: 'bearer',
       expires_in: expiresIn,
       expires_at: now + expiresIn,
@@ -261,14 +259,16 @@ export function createAuth(settings: AuthSettings) {
   async function currentUser(req: IncomingMessage): Promise<{ user: UserRow; sessionId: string } | Reply> {
     const token = bearer(req);
     if (!token) return fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
-    const check = verifyJwt(token, settings.secret);
+    const check = await verifyJwt(token, settings.secret);
     if (!check.ok) {
       const why =
         check.reason === 'expired'
           ? 'token has invalid claims: token is expired'
-          : check.reason === 'malformed'
-            ? 'token is malformed: token contains an invalid number of segments'
-            : 'token signature is invalid';
+          : check.reason === 'claims'
+            ? `token has invalid claims: ${check.detail}`
+            : check.reason === 'malformed'
+              ? 'token is malformed: token contains an invalid number of segments'
+              : 'token signature is invalid';
       return fail(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
     }
     const { sub, session_id: sessionId } = check.claims;
@@ -472,7 +472,7 @@ export function createAuth(settings: AuthSettings) {
   async function logout(req: IncomingMessage, url: URL): Promise<Reply> {
     const token = bearer(req);
     if (!token) return fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
-    const check = verifyJwt(token, settings.secret);
+    const check = await verifyJwt(token, settings.secret);
     if (!check.ok) return fail(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
     const { sub, session_id: sessionId } = check.claims;
     const scope = url.searchParams.get('scope') ?? 'global';

@@ -1,5 +1,6 @@
 // Tunables of the account stand-in that callers rarely pass; read from the environment once per start.
 import { fileURLToPath } from 'node:url';
+import { compileAllowListEntry } from './redirects.ts';
 
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_flickhaven_local';
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../.data/accounts', import.meta.url));
@@ -30,4 +31,24 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): AccountLimits 
     mailsPerHour: nonNegative('FLICKHAVEN_ACCOUNTS_MAILS_PER_HOUR', 30, env),
     signInsPerFiveMinutes: nonNegative('FLICKHAVEN_ACCOUNTS_SIGNIN_LIMIT', 300, env),
   };
+}
+
+export const REDIRECT_ALLOW_LIST = 'FLICKHAVEN_ACCOUNTS_REDIRECT_ALLOW_LIST';
+
+/**
+ * The redirect allow-list, comma-separated; undefined when unset, which means the companion's two
+ * landing pages on the site address. A mistyped entry stops the start rather than being ignored.
+ */
+export function readRedirectAllowList(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+  const raw = env[REDIRECT_ALLOW_LIST];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    try {
+      compileAllowListEntry(entry);
+    } catch {
+      throw new Error(`${REDIRECT_ALLOW_LIST} entries must be absolute addresses or patterns with * or **, not "${entry}"`);
+    }
+  }
+  return entries;
 }

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { listen, sendJson, sendText, type FaultControl } from '../http.ts';
 import { createAuth } from './auth.ts';
 import type { Reply } from './body.ts';
-import { DEFAULT_DATA_DIR, DEFAULT_PUBLISHABLE_KEY, readLimits } from './config.ts';
+import { DEFAULT_DATA_DIR, DEFAULT_PUBLISHABLE_KEY, readLimits, readRedirectAllowList } from './config.ts';
 import { openDatabase, type Caller } from './db.ts';
 import { createRest, pgrst } from './rest.ts';
 import { loadSecret, verifyJwt } from './tokens.ts';
@@ -31,6 +31,11 @@ export interface AccountsOptions {
   publishableKey?: string;
   /** Where mail links lead when the request named no usable redirect; defaults to this server's origin. */
   siteUrl?: string;
+  /**
+   * Addresses (or `*`/`**` patterns) mail links may lead to besides the site address; defaults to
+   * FLICKHAVEN_ACCOUNTS_REDIRECT_ALLOW_LIST, then to `/auth` and `/auth/reset-password` on the site address.
+   */
+  redirectAllowList?: string[];
   /** Called with every mail as it is put into the outbox, e.g. to print it. */
   onMail?: (mail: OutboxMail) => void;
 }
@@ -67,6 +72,9 @@ function bearer(req: IncomingMessage): string | null {
 
 export async function startAccounts(options: AccountsOptions = {}): Promise<RunningAccounts> {
   const dataDir = resolve(options.dataDir ?? process.env.FLICKHAVEN_ACCOUNTS_DATA_DIR ?? DEFAULT_DATA_DIR);
+  // Settings first: a mistyped one stops the start before the database is opened.
+  const limits = readLimits();
+  const redirectAllowList = options.redirectAllowList ?? readRedirectAllowList();
   if (options.fresh) rmSync(dataDir, { recursive: true, force: true });
   const db = await openDatabase(join(dataDir, 'pg'));
   const secret = loadSecret(dataDir);
@@ -79,7 +87,8 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
     origin: '',
     confirmEmail: options.confirmEmail ?? false,
     siteUrl: options.siteUrl ?? '',
-    limits: readLimits(),
+    redirectAllowList,
+    limits,
     sendMail(mail: Omit<OutboxMail, 'at'>) {
       const entry = { ...mail, at: Date.now() };
       mails.push(entry);
@@ -111,9 +120,10 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
       ...pgrst(401, code, message),
       headers: { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"` },
     });
-    const check = verifyJwt(token, secret);
+    const check = await verifyJwt(token, secret);
     if (!check.ok) {
       if (check.reason === 'expired') return refuse('JWT expired', 'PGRST303');
+      if (check.reason === 'claims') return refuse('JWT claims are not valid', 'PGRST303');
       if (check.reason === 'malformed') return refuse(`Expected 3 parts in JWT; got ${check.parts ?? 0}`);
       return refuse('JWSError JWSInvalidSignature');
     }

@@ -12,7 +12,7 @@ export interface TestAccounts {
   /** A client as the app makes one; pass a storage to share a stored session between clients. */
   client(storage?: MemoryStorage, headers?: Record<string, string>): SupabaseClient;
   /** Signs a token with this server's own secret, e.g. one that has already expired. */
-  sign(claims: Record<string, unknown>): string;
+  sign(claims: Record<string, unknown>): Promise<string>;
   stop(): Promise<void>;
 }
 

@@ -1,47 +1,45 @@
-// Signing, verifying and hashing for the account stand-in, on node:crypto alone.
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Signing, verifying and hashing for the account stand-in: tokens through jose, the rest on node:crypto.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 export type Claims = Record<string, unknown>;
 
 export type JwtCheck =
   | { ok: true; claims: Claims }
-  | { ok: false; reason: 'malformed' | 'signature' | 'expired'; parts?: number };
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired'; parts?: number }
+  | { ok: false; reason: 'claims'; detail: string };
 
-const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+const keyOf = (secret: string) => new TextEncoder().encode(secret);
 
-export function signJwt(claims: Claims, secret: string): string {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify(claims));
-  const signature = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${signature}`;
-}
-
-function decodePart(part: string): Claims | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Claims) : null;
-  } catch {
-    return null;
-  }
+/** An HS256 access token with exactly these claims: the caller sets iat and exp itself. */
+export function signJwt(claims: Claims, secret: string): Promise<string> {
+  return new SignJWT(claims as JWTPayload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
 }
 
 /** Checks an HS256 token: shape, algorithm, signature, then expiry (seconds since the epoch). */
-export function verifyJwt(token: string, secret: string, now = Date.now() / 1000): JwtCheck {
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed', parts: parts.length };
-  const [head, body, signature] = parts;
-  const header = decodePart(head);
-  const claims = decodePart(body);
-  if (!header || !claims) return { ok: false, reason: 'malformed', parts: 3 };
-  // Only our own algorithm: "none" or an asymmetric alg in a forged header must not slip through.
-  if (header.alg !== 'HS256') return { ok: false, reason: 'signature' };
-  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
-  if (typeof claims.exp !== 'number' || claims.exp <= now) return { ok: false, reason: 'expired' };
-  return { ok: true, claims };
+export async function verifyJwt(token: string, secret: string, now = Date.now() / 1000): Promise<JwtCheck> {
+  try {
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      // Only our own algorithm: "none" or an asymmetric alg in a forged header must not slip through.
+      algorithms: ['HS256'],
+      // A token without an expiry would live for ever; jose accepts one unless told otherwise.
+      requiredClaims: ['exp'],
+      currentDate: new Date(now * 1000),
+    });
+    return { ok: true, claims: payload };
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    if (error instanceof errors.JWTClaimValidationFailed) {
+      return error.claim === 'exp' ? { ok: false, reason: 'expired' } : { ok: false, reason: 'claims', detail: error.message };
+    }
+    if (error instanceof errors.JWSInvalid || error instanceof errors.JWTInvalid) {
+      return { ok: false, reason: 'malformed', parts: token.split('.').length };
+    }
+    if (error instanceof errors.JOSEError) return { ok: false, reason: 'signature' };
+    throw error;
+  }
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
