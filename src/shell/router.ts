@@ -245,9 +245,11 @@ function appStyles(): CSSStyleSheet | null {
 const LIVE = 'iframe, video, audio, object, embed';
 
 /**
- * A copy of the view to fade out: frames and media become black boxes before
- * the copy is ever attached (so nothing loads or plays), and it lives in a closed shadow tree that
- * is inert and hidden from assistive technology, so no query by role, text or id finds it.
+ * The outgoing screen as a still picture to fade out: its frames and media become black boxes
+ * first (removed, so their pages unload and nothing plays, and never moved, which would load them
+ * again), then the rest moves into a closed shadow tree that is inert and hidden from assistive
+ * technology, so no query by role, text or id finds it twice. Moving, not copying: the screen is
+ * discarded anyway, and its images stay decoded.
  */
 function stillPicture(view: HTMLElement): HTMLElement | null {
   // Only one picture at a time: a commit during a fade replaces the older one.
@@ -259,28 +261,26 @@ function stillPicture(view: HTMLElement): HTMLElement | null {
   host.inert = true;
   // Fixed where the screen sat, scrolled as it was.
   host.style.top = `${rect.top}px`;
-  const copy = document.createElement('div');
-  copy.className = 'view';
-  for (const child of Array.from(view.children)) {
-    const still = child.cloneNode(true) as Element;
-    for (const live of Array.from(still.querySelectorAll(LIVE))) {
-      const box = document.createElement('div');
-      box.id = live.id;
-      box.className = live.className;
-      box.style.background = '#000';
-      live.replaceWith(box);
-    }
-    copy.append(still);
-  }
+  let tree: ShadowRoot;
   try {
-    const tree = host.attachShadow({ mode: 'closed' });
-    const sheet = appStyles();
-    if (sheet) tree.adoptedStyleSheets = [sheet];
-    tree.append(copy);
+    tree = host.attachShadow({ mode: 'closed' });
   } catch {
-    // Without a closed tree the copy could be found by text and role: no picture then.
+    // Without a closed tree the picture could be found by text and role: no picture then.
     return null;
   }
+  const sheet = appStyles();
+  if (sheet) tree.adoptedStyleSheets = [sheet];
+  for (const live of Array.from(view.querySelectorAll(LIVE))) {
+    const box = document.createElement('div');
+    box.id = live.id;
+    box.className = live.className;
+    box.style.background = '#000';
+    live.replaceWith(box);
+  }
+  const copy = document.createElement('div');
+  copy.className = 'view';
+  copy.append(...Array.from(view.childNodes));
+  tree.append(copy);
   view.after(host);
   return host;
 }
