@@ -99,3 +99,18 @@ test('leaving the player and advancing to the next episode load each provider pa
   expect(await copies()).toEqual({ frames: 1, labels: 1 });
   expect(loads()).toBe(4);
 });
+
+test.describe('while the system asks for reduced motion', () => {
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  test('a navigation swaps at once: no picture of the old screen, no enter animation', async ({ page, openApp }) => {
+    await openApp('browse');
+    await expect(view(page).getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    await view(page).locator('.poster-card').first().click();
+    await expect(view(page).locator('.detail-title')).toBeVisible();
+    expect(await page.evaluate(() => ({ pictures: document.querySelectorAll('.view-ghost').length, entering: document.getElementById('view')!.className }))).toEqual({
+      pictures: 0,
+      entering: 'view',
+    });
+  });
+});
