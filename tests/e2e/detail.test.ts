@@ -203,14 +203,16 @@ test.describe('failures', () => {
   test.use({ appOptions: { allowConsoleErrors: ['[mobile-render] Title details could not load', 'Failed to load resource'] } });
 
   for (const [name, fault] of [
-    ['the details fail', { path: `/api/tmdb/movie/${ID.heroMovie}`, status: 500, error: 'down', times: 1 }],
-    ['the similar titles fail', { path: `/api/tmdb/movie/${ID.heroMovie}/similar`, drop: true, times: 1 }],
+    ['the details fail', { path: `/api/tmdb/movie/${ID.heroMovie}`, status: 500, error: 'down' }],
+    ['the similar titles fail', { path: `/api/tmdb/movie/${ID.heroMovie}/similar`, drop: true }],
   ] as const) {
-    test(`when ${name}: the error screen, and "Try again" brings the title`, async ({ page, openApp, fault: arm }) => {
+    test(`when ${name}: the error screen, and "Try again" brings the title`, async ({ page, openApp, fault: arm, stack }) => {
+      // Faulty until the service is mended (a dropped request may be retried once by the browser itself).
       await arm('backend', fault);
       await openApp(`detail/movie/${ID.heroMovie}`);
       await expect(view(page).getByRole('heading', { name: 'Details could not load' })).toBeVisible();
       await expect(view(page).getByText('This title is temporarily unavailable.')).toBeVisible();
+      await fetch(`${stack.backend}/__control/reset`, { method: 'POST' });
       await view(page).getByRole('button', { name: 'Try again' }).click();
       await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(details('movie', ID.heroMovie).title!);
     });
