@@ -41,11 +41,6 @@ export function html(strings: TemplateStringsArray, ...values: Interpolation[]):
   return markup(out);
 }
 
-/** Joins pieces of markup into one. */
-export function joinMarkup(items: readonly Markup[]): Markup {
-  return markup(items.map((item) => item.text).join(''));
-}
-
 /** An address for a frame: https, or http too on a local-stack build, whose policy frames loopback pages. */
 export function frameUrl(address: unknown, plainHttp: boolean): string {
   const url = safeUrl(address);

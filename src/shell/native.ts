@@ -97,9 +97,6 @@ export function exitApp(): void {
   App.exitApp().catch(() => undefined);
 }
 
-export type NativeHttpOptions = HttpOptions;
-export type NativeHttpResponse = HttpResponse;
-
 /** The shell's HTTP client (no CORS, device time-outs). */
 export function nativeRequest(options: HttpOptions): Promise<HttpResponse> {
   return CapacitorHttp.request(options);
