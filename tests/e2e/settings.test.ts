@@ -2,7 +2,7 @@
 // update card with its check and the hand-off of the package, and Help & about.
 import type { Page } from '@playwright/test';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
-import { test, expect, freezeClock } from './fixtures.ts';
+import { test, expect, freezeClock, refuseStorage } from './fixtures.ts';
 import { nativeCalls } from './native-double.ts';
 import { countRequests, expectPlaying, reportEnd } from './player-helpers.ts';
 
@@ -76,13 +76,7 @@ test.describe('the switches', () => {
   });
 
   test('storage that refuses the write keeps the choice for the session and says so', async ({ page, openApp }) => {
-    await page.addInitScript((key) => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (name: string, value: string) {
-        if (name === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        setItem.call(this, name, value);
-      };
-    }, SETTINGS_KEY);
+    await refuseStorage(page, SETTINGS_KEY);
     await openApp('space/settings');
     await setting(page, 'Data saver').click();
     await expect(setting(page, 'Data saver')).toHaveAttribute('aria-checked', 'true');

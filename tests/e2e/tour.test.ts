@@ -1,7 +1,7 @@
 // The four-card tour of a first launch: over the first screen, step by step to "Start watching",
 // skipped for good, the page beneath held still, and back once the app's data is cleared.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, refuseStorage } from './fixtures.ts';
 
 const TOUR_KEY = 'flickhaven-mobile-tour-v1';
 const tour = (page: Page) => page.getByRole('dialog');
@@ -92,13 +92,7 @@ test('the backdrop and the page beneath take no tap and no scroll while the tour
 
 test.describe('when storage refuses the tour record', () => {
   test('the tour still closes, says it will return, and returns at the next launch', async ({ page, openApp }) => {
-    await page.addInitScript((key) => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (name: string, value: string) {
-        if (name === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        setItem.call(this, name, value);
-      };
-    }, TOUR_KEY);
+    await refuseStorage(page, TOUR_KEY);
     await openApp('browse');
     await tour(page).getByRole('button', { name: 'Skip tour' }).click();
     await expect(page.locator('#tour-root')).toHaveCount(0);
