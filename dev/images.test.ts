@@ -1,8 +1,8 @@
 // The image host over real HTTP: art for the paths the catalogue and the anime answer with, at both
-// sizes the app uses, hostile paths kept as text, and 404 for everything else.
+// sizes the app uses (data saver's smaller ones too), hostile paths kept as text, and 404 for everything else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './http.ts';
-import { startImages } from './images.ts';
+import { startImages, TMDB_SIZES } from './images.ts';
 import { startCompanion, type Companion } from './companion.ts';
 import { startAnilist } from './anilist.ts';
 import { FIXTURE_IDS as ID } from './fixtures/ids.ts';
@@ -39,11 +39,11 @@ async function pathsFromAnswers(): Promise<string[]> {
 }
 
 describe('art', () => {
-  it('serves every poster, backdrop, profile and still the answers name, at w500 and w1280', async () => {
+  it('serves every poster, backdrop, profile and still the answers name, in every size the app asks for', async () => {
     const paths = await pathsFromAnswers();
     expect(paths.length).toBeGreaterThan(40);
     for (const path of paths) {
-      for (const size of ['w500', 'w1280']) {
+      for (const size of TMDB_SIZES) {
         const response = await image(`/t/p/${size}${path}`);
         expect(response.status, `${size}${path}`).toBe(200);
         expect(response.headers.get('content-type')).toBe('image/svg+xml');
@@ -101,6 +101,6 @@ describe('art', () => {
 
   it('answers 404 for the size segment with a known path at a size the app does not use', async () => {
     const movie = await tmdb<{ poster_path: string }>(`movie/${ID.heroMovie}`);
-    expect((await image(`/t/p/w780${movie.poster_path}`)).status).toBe(404);
+    expect((await image(`/t/p/w185${movie.poster_path}`)).status).toBe(404);
   });
 });

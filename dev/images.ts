@@ -1,5 +1,6 @@
-// Stand-in image host: TMDB art at /t/p/w500/... and /t/p/w1280/..., AniList art at /anilist/...,
-// generated as small SVG pictures (a gradient and the title) for exactly the paths the fixtures use.
+// Stand-in image host: TMDB art at /t/p/{size}/... in the sizes the app asks for (w500 and w1280;
+// w342 and w780 with data saver) and AniList art at /anilist/..., generated as small SVG pictures
+// (a gradient and the title) for exactly the paths the fixtures use.
 import { listen, sendJson, type RunningServer } from './http.ts';
 import { catalogue, type ArtKind } from './fixtures/catalogue.ts';
 import { animeArt, type AnimeArtKind } from './fixtures/anime.ts';
@@ -9,7 +10,7 @@ export interface ImagesOptions {
   port?: number;
 }
 
-export const TMDB_SIZES = ['w500', 'w1280'] as const;
+export const TMDB_SIZES = ['w342', 'w500', 'w780', 'w1280'] as const;
 
 type Kind = ArtKind | AnimeArtKind;
 
@@ -85,8 +86,8 @@ export function startImages(options: ImagesOptions = {}): Promise<RunningServer>
     } catch {
       return null;
     }
-    const tmdb = /^\/t\/p\/(w500|w1280)(\/.*)$/.exec(path);
-    if (tmdb) {
+    const tmdb = /^\/t\/p\/(w\d+)(\/.*)$/.exec(path);
+    if (tmdb && (TMDB_SIZES as readonly string[]).includes(tmdb[1])) {
       const art = tmdbArt.get(tmdb[2]);
       return art ? { ...art, width: Number(tmdb[1].slice(1)), key: tmdb[2] } : null;
     }

@@ -39,8 +39,10 @@ describe('the installed app', () => {
       'browse-genre',
       'browse-more',
       'browse-type',
+      'check-update',
       'close-sheet',
       'detail',
+      'install-update',
       'open-history',
       'play',
       'player-fullscreen',
@@ -50,6 +52,7 @@ describe('the installed app', () => {
       'season',
       'server',
       'server-sheet',
+      'setting',
       'trailer',
     ]);
     expect(registeredForms()).toEqual([]);

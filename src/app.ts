@@ -3,6 +3,7 @@
 import { installLibrary } from './library/install.ts';
 import { installPlayback } from './playback/install.ts';
 import { installScreens } from './screens/install.ts';
+import { installSettings } from './settings/install.ts';
 import { installPlaceholders } from './screens/placeholders.ts';
 import { installShellActions } from './shell/actions.ts';
 
@@ -11,5 +12,6 @@ export function installApp(): void {
   installScreens();
   installPlayback();
   installLibrary();
+  installSettings();
   installPlaceholders();
 }

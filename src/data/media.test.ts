@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKDROP_ORIGIN, IMAGE_ORIGIN, state } from '../shell/state.ts';
+import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LIGHT_BACKDROP_ORIGIN, LIGHT_IMAGE_ORIGIN, state } from '../shell/state.ts';
 import {
   fromAnime,
   getRemembered,
@@ -168,6 +168,24 @@ describe('image', () => {
   it('uses the w500 and w1280 sizes', () => {
     expect(IMAGE_ORIGIN).toMatch(/\/t\/p\/w500$/);
     expect(BACKDROP_ORIGIN).toMatch(/\/t\/p\/w1280$/);
+  });
+});
+
+describe('with data saver on', () => {
+  afterEach(() => (state.settings.dataSaver = false));
+
+  it('asks TMDB for the smaller standard sizes and AniList for the large cover', () => {
+    state.settings.dataSaver = true;
+    expect([image('/p.jpg'), image('/b.jpg', true), image('https://img.example/c.png', true)]).toEqual([
+      `${LIGHT_IMAGE_ORIGIN}/p.jpg`,
+      `${LIGHT_BACKDROP_ORIGIN}/b.jpg`,
+      'https://img.example/c.png',
+    ]);
+    expect(LIGHT_IMAGE_ORIGIN).toMatch(/\/t\/p\/w342$/);
+    expect(LIGHT_BACKDROP_ORIGIN).toMatch(/\/t\/p\/w780$/);
+    const cover = { large: 'https://a/l', extraLarge: 'https://a/xl' };
+    expect(fromAnime({ coverImage: cover, bannerImage: null })).toMatchObject({ poster_path: 'https://a/l', backdrop_path: 'https://a/l' });
+    expect(fromAnime({ coverImage: { extraLarge: 'https://a/xl' } })).toMatchObject({ poster_path: 'https://a/xl' });
   });
 });
 

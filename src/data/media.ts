@@ -1,7 +1,7 @@
 // The media record every card, screen, store and the player work with, whatever shape a title
 // arrived in (TMDB item, AniList media, stored library or history row), and the registry that
 // finds a whole record again from a control that carries only a kind and an id.
-import { BACKDROP_ORIGIN, IMAGE_ORIGIN, state } from '../shell/state.ts';
+import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LIGHT_BACKDROP_ORIGIN, LIGHT_IMAGE_ORIGIN, state } from '../shell/state.ts';
 import { isRecord, type MediaRecord, type MediaType } from './types.ts';
 
 /** A title in any of its source shapes; only the fields named here are read. */
@@ -132,7 +132,8 @@ export function getRemembered(type: string, id: unknown): MediaRecord | MediaStu
 export function image(path: unknown, backdrop = false): string {
   if (typeof path !== 'string' || path === '') return '';
   if (path.startsWith('http://') || path.startsWith('https://')) return path;
-  return `${backdrop ? BACKDROP_ORIGIN : IMAGE_ORIGIN}${path}`;
+  const light = state.settings.dataSaver;
+  return `${backdrop ? (light ? LIGHT_BACKDROP_ORIGIN : BACKDROP_ORIGIN) : light ? LIGHT_IMAGE_ORIGIN : IMAGE_ORIGIN}${path}`;
 }
 
 export function scoreLabel(item: MediaSource): string {
@@ -148,11 +149,13 @@ export function fromAnime(item: AnilistMedia): AnimeRecord {
   const cover = isRecord(source.coverImage) ? source.coverImage : {};
   const score = numeric(source.averageScore);
   const episodes = numeric(source.episodes);
+  // Data saver takes AniList's smaller cover wherever the large one would be used.
+  const bigCover = state.settings.dataSaver && filled(cover.large) ? cover.large : cover.extraLarge;
   const record = {
     id: source.id,
     title: filled(title.english) ? title.english : filled(title.romaji) ? title.romaji : source.title,
-    poster_path: filled(cover.extraLarge) ? cover.extraLarge : filled(cover.large) ? cover.large : source.poster_path,
-    backdrop_path: filled(source.bannerImage) ? source.bannerImage : filled(cover.extraLarge) ? cover.extraLarge : null,
+    poster_path: filled(bigCover) ? bigCover : filled(cover.large) ? cover.large : source.poster_path,
+    backdrop_path: filled(source.bannerImage) ? source.bannerImage : filled(bigCover) ? bigCover : null,
     vote_average: score !== null && score !== 0 ? score / 10 : source.vote_average,
     overview: stripHtml(filled(source.description) ? source.description : source.overview),
     media_type: 'anime',

@@ -93,6 +93,8 @@ export async function advanceToNextEpisode(): Promise<void> {
 }
 
 export function onPlayerMessage(event: MessageEvent): void {
+  // With autoplay off the player stays on its episode when the provider reports the end.
+  if (!state.settings.autoplayNext) return;
   try {
     if (playbackMessageEnded(event)) void advanceToNextEpisode();
   } catch {

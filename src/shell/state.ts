@@ -17,6 +17,9 @@ import type {
 export { BACKEND_ORIGIN };
 export const IMAGE_ORIGIN = `${IMAGE_HOST}/t/p/w500`;
 export const BACKDROP_ORIGIN = `${IMAGE_HOST}/t/p/w1280`;
+/** With data saver on: TMDB's next smaller standard sizes for posters and for large art. */
+export const LIGHT_IMAGE_ORIGIN = `${IMAGE_HOST}/t/p/w342`;
+export const LIGHT_BACKDROP_ORIGIN = `${IMAGE_HOST}/t/p/w780`;
 
 export const LOCAL_LIBRARY_KEY = 'flickhaven-library';
 export const LOCAL_HISTORY_KEY = 'flickhaven-history';

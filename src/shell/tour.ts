@@ -1,4 +1,5 @@
 // The four-card onboarding tour, a layer above the whole app on first launch.
+import { showToast } from './feedback.ts';
 import { html } from './html.ts';
 import { readStorage, state, TOUR_STORAGE_KEY, writeStorage } from './state.ts';
 
@@ -47,19 +48,30 @@ export function renderTour(): void {
       </div>
     </section>`.text;
   document.body.classList.add('tour-open');
+  setAppInert(true);
   const target = layer;
   requestAnimationFrame(() => target.querySelector<HTMLButtonElement>('[data-tour="next"]')?.focus());
 }
 
 export function finishTour(): void {
+  let stored = true;
   try {
     writeStorage(TOUR_STORAGE_KEY, { completed: true, at: Date.now() });
   } catch {
-    // Storage full: the tour still closes and simply returns at the next launch.
+    stored = false;
   }
   state.tour = { open: false, step: 0 };
   document.getElementById('tour-root')?.remove();
   document.body.classList.remove('tour-open');
+  setAppInert(false);
+  // Storage full or blocked: the tour is done for this session, and the person knows it will return.
+  if (!stored) showToast('This device did not save that the tour is done. It will show again next launch.', 'warning');
+}
+
+/** The card is modal: nothing beneath it takes focus or a tap until it ends. */
+function setAppInert(inert: boolean): void {
+  const app = document.getElementById('app');
+  if (app) app.inert = inert;
 }
 
 export function tourAction(action: string): void {

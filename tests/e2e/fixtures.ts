@@ -169,3 +169,14 @@ export type FixtureDetails = {
 export function fixtureDetails(type: string, id: number): FixtureDetails {
   return answerTmdb(`${type}/${id}`, new URLSearchParams({ append_to_response: 'videos,credits' })).body as FixtureDetails;
 }
+
+/** Makes the page's storage refuse every write of one key, as a full or locked-down device does. */
+export async function refuseStorage(page: Page, key: string): Promise<void> {
+  await page.addInitScript((refused) => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (name: string, value: string) {
+      if (name === refused) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, name, value);
+    };
+  }, key);
+}

@@ -1,0 +1,106 @@
+// The Settings screen: three switches kept on the device and the software update card.
+import { showToast } from '../shell/feedback.ts';
+import { html, type Markup } from '../shell/html.ts';
+import { applyMotionSetting } from '../shell/motion.ts';
+import { redraw, screen } from '../shell/router.ts';
+import { APP_VERSION, SETTINGS_KEY, state, writeStorage, type Settings } from '../shell/state.ts';
+
+export type SettingKey = keyof Settings;
+
+const SETTING_KEYS: readonly string[] = ['dataSaver', 'autoplayNext', 'reduceMotion'] satisfies SettingKey[];
+
+const isSettingKey = (key: string): key is SettingKey => SETTING_KEYS.includes(key);
+
+/** The head of a Space sub-page: back, eyebrow, title and a line of text. */
+export function subpageHead(eyebrow: string, title: string, copy: string): Markup {
+  return html`<header class="subpage-head">
+    <button type="button" class="icon-button subpage-back" data-action="back" aria-label="Back" data-pressable>‹</button>
+    <p class="eyebrow">${eyebrow}</p>
+    <h1>${title}</h1>
+    <p class="subpage-copy">${copy}</p>
+  </header>`;
+}
+
+/** One switch row; the whole row is the switch, so a tap anywhere on it flips the setting. */
+export function settingToggle(key: SettingKey, title: string, copy: string): Markup {
+  const on = state.settings[key] === true;
+  return html`<button type="button" class="setting-row" role="switch" aria-checked="${on ? 'true' : 'false'}"
+    aria-labelledby="${`setting-${key}`}" aria-describedby="${`setting-${key}-copy`}" data-action="setting" data-setting="${key}" data-pressable>
+    <span class="setting-text">
+      <span class="setting-title" id="${`setting-${key}`}">${title}</span>
+      <span class="setting-copy" id="${`setting-${key}-copy`}">${copy}</span>
+    </span>
+    <span class="switch${on ? ' on' : ''}" aria-hidden="true"><span class="switch-knob"></span></span>
+  </button>`;
+}
+
+function updateCard(): Markup {
+  const { status, manifest, error } = state.update;
+  let text = `Current version ${APP_VERSION}`;
+  let button = html`<button type="button" class="button ghost" data-action="check-update" data-pressable>Check for update</button>`;
+  if (status === 'available') {
+    text = `Version ${manifest?.versionName || 'new'} is ready to install.`;
+    button = html`<button type="button" class="button primary" data-action="install-update" data-pressable>Install update</button>`;
+  } else if (status === 'checking') {
+    text = 'Checking Flickhaven for a newer build…';
+    button = html`<button type="button" class="button ghost" data-action="check-update" data-pressable>Checking…</button>`;
+  } else if (status === 'error') {
+    text = error;
+  }
+  return html`<section class="settings-card update-card" id="update-card" aria-labelledby="update-title">
+    <div class="update-icon" aria-hidden="true">⬇</div>
+    <div class="update-body">
+      <h2 id="update-title">Software update</h2>
+      <p class="update-text">${text}</p>
+    </div>
+    ${button}
+  </section>`;
+}
+
+export const renderSettings = screen((view) => {
+  view.commit(
+    html`<section class="screen subpage settings-screen">
+      ${subpageHead('Make it yours', 'Playback settings', 'Stored privately on this Android device.')}
+      <div class="settings-card settings-switches">
+        ${settingToggle('dataSaver', 'Data saver', 'Prefer lighter artwork while browsing')}
+        ${settingToggle('autoplayNext', 'Autoplay next episode', 'Keep a series moving when supported')}
+        ${settingToggle('reduceMotion', 'Reduce motion', 'Use simpler screen transitions')}
+      </div>
+      ${updateCard()}
+      <aside class="settings-note" aria-labelledby="native-note">
+        <h2 id="native-note">Native Android beta</h2>
+        <p>The app UI lives on your phone. Internet is used only for account sync, title information and playback providers.</p>
+      </aside>
+    </section>`,
+    { root: 'space' },
+  );
+});
+
+/** The update card is the one part of Settings changed in place, so a finished check leaves the rest (and the scroll) alone. */
+export function redrawUpdateCard(): void {
+  const card = document.getElementById('update-card');
+  if (!card) return;
+  const hadFocus = card.contains(document.activeElement);
+  const template = document.createElement('template');
+  template.innerHTML = updateCard().text;
+  const fresh = template.content.firstElementChild;
+  if (!fresh) return;
+  card.replaceWith(fresh);
+  if (hadFocus) fresh.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+}
+
+/**
+ * Flips one setting for this session and stores it. Storage that refuses the write keeps the
+ * session's choice and says it will not last.
+ */
+export function toggleSetting(key: string): void {
+  if (!isSettingKey(key)) return;
+  state.settings = { ...state.settings, [key]: !state.settings[key] };
+  try {
+    writeStorage(SETTINGS_KEY, state.settings);
+  } catch {
+    showToast('This device did not save the change. It lasts until you close the app.', 'warning');
+  }
+  applyMotionSetting();
+  redraw();
+}
