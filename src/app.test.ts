@@ -33,12 +33,14 @@ describe('the installed app', () => {
 
   it('registers exactly the action keys of the landed features', () => {
     expect(registeredActions()).toEqual([
+      'anime-sort',
       'back',
       'back-detail',
       'browse-filter',
       'browse-genre',
       'browse-more',
       'browse-type',
+      'clear-searches',
       'close-sheet',
       'detail',
       'open-history',
@@ -47,12 +49,13 @@ describe('the installed app', () => {
       'retry',
       'save',
       'scroll-top',
+      'search-query',
       'season',
       'server',
       'server-sheet',
       'trailer',
     ]);
-    expect(registeredForms()).toEqual([]);
+    expect(registeredForms()).toEqual(['search-form']);
   });
 
   it('refuses a second registration of a route, an action key or a form', () => {
