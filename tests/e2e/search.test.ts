@@ -82,13 +82,26 @@ test('results show "{count} matches" and "Anime matches"; a title opens its deta
   await expect(view(page).getByText('Flickhaven anime')).toBeVisible();
 });
 
-test('a query with "&" is sent form-encoded once and finds its one title', async ({ page, openApp, stack }) => {
-  const sent = recordTmdb(page, stack.backend);
-  await openApp('search');
-  await search(page, FIXTURE_QUERIES.ampersand);
-  await expect(results(page).getByRole('heading', { name: '1 matches' })).toBeVisible();
-  await expect(results(page).getByRole('button', { name: 'Open Salt & Cinder of Valdoun' })).toBeVisible();
-  expect(sent).toContain('search/multi?query=salt+%26+cinder');
+test.describe('queries are sent form-encoded once, as typed', () => {
+  for (const [text, sentAs, found] of [
+    [FIXTURE_QUERIES.ampersand, 'salt+%26+cinder', 'Salt & Cinder of Valdoun'],
+    ['ember + tide', 'ember+%2B+tide', 'Ember + Tide at Quillary'],
+    ['#1 ember', '%231+ember', null],
+  ] as const) {
+    test(`"${text}" goes as "${sentAs}"`, async ({ page, openApp, stack }) => {
+      const sent = recordTmdb(page, stack.backend);
+      await openApp('search');
+      await search(page, text);
+      if (found) {
+        await expect(results(page).getByRole('heading', { name: '1 matches' })).toBeVisible();
+        await expect(results(page).getByRole('button', { name: `Open ${found}` })).toBeVisible();
+      } else {
+        await expect(results(page).locator('.search-loading')).toHaveCount(0);
+      }
+      expect(sent).toContain(`search/multi?query=${sentAs}`);
+      expect(await stored(page)).toEqual([text]);
+    });
+  }
 });
 
 test.describe('nothing found', () => {
