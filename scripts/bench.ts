@@ -73,16 +73,17 @@ async function main(): Promise<void> {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.waitForTimeout(1500);
     // Script time (Chromium's own ScriptDuration metric) spent from a route change until its screen
-    // is committed from cached answers, the median over ten changes between Browse and Home.
+    // is committed from cached answers, over twenty changes between Browse and Home.
     await cdp.send('Performance.enable');
     const scriptSeconds = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m: { name: string }) => m.name === 'ScriptDuration')?.value ?? 0;
     };
+    // Medians per route: Home (eight cached lists and AniList's trending, never cached) and Browse.
     const rebuildAt = async (rate: number) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const samples: number[] = [];
-      for (let i = 0; i < 10; i += 1) {
+      const samples: Record<string, number[]> = { '#/home': [], '#/browse': [] };
+      for (let i = 0; i < 20; i += 1) {
         const route = i % 2 ? '#/home' : '#/browse';
         await page.waitForTimeout(500);
         const before = await scriptSeconds();
@@ -99,10 +100,10 @@ async function main(): Promise<void> {
             }),
           route,
         );
-        samples.push(((await scriptSeconds()) - before) * 1000);
+        samples[route].push(((await scriptSeconds()) - before) * 1000);
       }
-      samples.sort((a, b) => a - b);
-      return samples[Math.floor(samples.length / 2)];
+      const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+      return { home: median(samples['#/home']), browse: median(samples['#/browse']) };
     };
     const rebuild = await rebuildAt(1);
     const rebuildSlow = await rebuildAt(CPU_SLOWDOWN);
@@ -110,8 +111,11 @@ async function main(): Promise<void> {
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`first-screen script (gzipped)     ${kb(sizes.js)}   budget 30 KB`);
     console.log(`style sheet (gzipped)             ${kb(sizes.css)}   budget 10 KB`);
-    console.log(`first screen committed at         ${firstScreen.toFixed(0)} ms   budget 2280 ms (${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms latency)`);
-    console.log(`cached screen rebuild, script     ${rebuild.toFixed(1)} ms   budget 8 ms (${rebuildSlow.toFixed(1)} ms at ${CPU_SLOWDOWN}x CPU slowdown)`);
+    console.log(`first screen (Home) committed at  ${firstScreen.toFixed(0)} ms   budget 2280 ms (${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms latency)`);
+    for (const name of ['home', 'browse'] as const) {
+      const label = `cached ${name === 'home' ? 'Home' : 'Browse'} rebuild, script`.padEnd(34);
+      console.log(`${label}${rebuild[name].toFixed(1)} ms   budget 8 ms (${rebuildSlow[name].toFixed(1)} ms at ${CPU_SLOWDOWN}x CPU slowdown)`);
+    }
   } finally {
     await browser.close();
     await app.close();

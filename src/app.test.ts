@@ -33,6 +33,7 @@ describe('the installed app', () => {
 
   it('registers exactly the action keys of the landed features', () => {
     expect(registeredActions()).toEqual([
+      'anime-sort',
       'back',
       'back-detail',
       'browse-filter',
@@ -40,6 +41,7 @@ describe('the installed app', () => {
       'browse-more',
       'browse-type',
       'check-update',
+      'clear-searches',
       'close-sheet',
       'detail',
       'install-update',
@@ -49,13 +51,14 @@ describe('the installed app', () => {
       'retry',
       'save',
       'scroll-top',
+      'search-query',
       'season',
       'server',
       'server-sheet',
       'setting',
       'trailer',
     ]);
-    expect(registeredForms()).toEqual([]);
+    expect(registeredForms()).toEqual(['search-form']);
   });
 
   it('refuses a second registration of a route, an action key or a form', () => {

@@ -72,8 +72,20 @@ function castMarkup(cast: readonly Entry[]): Markup {
   </section>`;
 }
 
+/** The art block at the top of a detail screen, with its back control and any extra control. */
+export function detailVisual(art: string, extra?: Markup): Markup {
+  return html`<section class="detail-visual${art ? '' : ' no-art'}">
+    ${art ? html`<img class="detail-art" src="${art}" alt="" fetchpriority="high">` : ''}
+    <div class="detail-shade" aria-hidden="true"></div>
+    <button type="button" class="round-button detail-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+    ${extra ?? ''}
+  </section>`;
+}
+
+export const DETAIL_LOADING = 'Opening title details';
+
 export const renderDetail = screen(async (view, type: string, id: string) => {
-  view.loading('Opening title details');
+  view.loading(DETAIL_LOADING);
   try {
     const [details, similar] = await Promise.all([tmdb(`${type}/${id}`, { append_to_response: 'videos,credits' }), tmdb(`${type}/${id}/similar`)]);
     const record = rememberMedia({ ...details, id: details.id ?? id, media_type: type }, type);
@@ -116,12 +128,12 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
     const saved = isSaved(media, record.id);
     view.commit(
       html`<article class="detail-screen">
-        <section class="detail-visual${art ? '' : ' no-art'}">
-          ${art ? html`<img class="detail-art" src="${art}" alt="" fetchpriority="high">` : ''}
-          <div class="detail-shade" aria-hidden="true"></div>
-          <button type="button" class="round-button detail-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
-          ${trailer ? html`<button type="button" class="trailer-button" data-action="trailer" data-key="${trailer}" data-pressable><span aria-hidden="true">▶</span> Trailer</button>` : ''}
-        </section>
+        ${detailVisual(
+          art,
+          trailer
+            ? html`<button type="button" class="trailer-button" data-action="trailer" data-key="${trailer}" data-pressable><span aria-hidden="true">▶</span> Trailer</button>`
+            : undefined,
+        )}
         <section class="detail-body">
           <p class="eyebrow">${series ? 'Flickhaven series' : 'Flickhaven movie'}</p>
           <h1 class="detail-title">${record.title}</h1>

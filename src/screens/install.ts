@@ -1,9 +1,15 @@
-// The catalogue screens' routes and action keys: Browse, title detail and the cards they share.
-import { registerAction, dataCount, dataText } from '../shell/actions.ts';
+// The catalogue screens' routes, action keys and forms: Home, Search, Browse, Anime, the title and
+// anime detail screens and the cards they share.
+import { registerAction, registerForm, dataCount, dataText } from '../shell/actions.ts';
 import { registerRoute, setRoute } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
 import { chooseBrowseFilter, chooseBrowseGenre, chooseBrowseType, loadMoreBrowse, renderBrowse } from './browse.ts';
 import { openTrailer, renderDetail } from './detail.ts';
+import { chooseAnimeSort, renderAnime } from './anime.ts';
+import { renderAnimeDetail } from './anime-detail.ts';
+import { renderHome } from './home.ts';
+import { clearSearches, renderSearch, searchAgain, submitSearch } from './search.ts';
+import './catalogue.css';
 
 declare module '../shell/actions.ts' {
   interface ActionKeys {
@@ -14,6 +20,9 @@ declare module '../shell/actions.ts' {
     'browse-more': true;
     season: true;
     trailer: true;
+    'anime-sort': true;
+    'search-query': true;
+    'clear-searches': true;
   }
 }
 
@@ -21,11 +30,23 @@ declare module '../shell/actions.ts' {
 export const detailTab = () => (state.previousRoot === 'anime' ? 'anime' : 'browse');
 
 export function installScreens(): void {
+  // Home shows the library, the history and the account, and is built anew when any of them
+  // changes or the network comes back.
+  registerRoute('home', { tab: 'home', wait: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online'] });
+  registerRoute('search', { tab: 'search', wait: true, screen: () => renderSearch });
+  registerRoute('anime', { tab: 'anime', wait: true, screen: () => renderAnime });
   registerRoute('browse', { tab: 'browse', wait: true, screen: () => renderBrowse, redrawOn: ['library'] });
   registerRoute('detail', {
     tab: detailTab,
     wait: true,
     screen: (media, id) => (media && id ? () => renderDetail(media, id) : null),
+    redrawOn: ['library'],
+  });
+  // Anime ids are AniList's: this row takes "detail/anime/{id}" before the title detail's row.
+  registerRoute('detail/anime', {
+    tab: detailTab,
+    wait: true,
+    screen: (_media, id) => (id ? () => renderAnimeDetail(id) : null),
     redrawOn: ['library'],
   });
 
@@ -39,4 +60,8 @@ export function installScreens(): void {
     void renderDetail(dataText(control, 'media') || 'tv', dataText(control, 'id'));
   });
   registerAction('trailer', (control) => openTrailer(dataText(control, 'key')));
+  registerAction('anime-sort', (control) => chooseAnimeSort(dataText(control, 'sort')));
+  registerAction('search-query', (control) => searchAgain(dataText(control, 'query')));
+  registerAction('clear-searches', () => clearSearches());
+  registerForm('search-form', submitSearch);
 }

@@ -3,7 +3,6 @@
 import { html } from '../shell/html.ts';
 import { registerRoute, screen, type RouteEntry } from '../shell/router.ts';
 import type { Tab } from '../shell/state.ts';
-import { detailTab } from './install.ts';
 
 function placeholder(name: string, tab: RouteEntry['tab'], wait = false): RouteEntry {
   const show = screen((view) => {
@@ -18,10 +17,6 @@ function placeholder(name: string, tab: RouteEntry['tab'], wait = false): RouteE
 const space: Tab = 'space';
 
 export function installPlaceholders(): void {
-  registerRoute('home', placeholder('Home', 'home', true));
-  registerRoute('search', placeholder('Search', 'search', true));
-  registerRoute('anime', placeholder('Anime', 'anime', true));
-  registerRoute('detail/anime', placeholder('Anime detail', detailTab, true));
   registerRoute('space', placeholder('Space', space));
   registerRoute('space/library', placeholder('My Library', space));
   registerRoute('space/history', placeholder('Watch History', space));

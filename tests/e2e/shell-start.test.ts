@@ -134,8 +134,19 @@ test.describe('routes and tabs', () => {
     const view = page.locator('#view');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Anime' }).click();
     await expect(view).toHaveClass(/enter-forward/);
+    // Home enters with its loading screen, which is what slides; Home's own commit then follows
+    // within the same tab (forward), often within a frame, so the first slide is recorded.
+    await page.evaluate(() => {
+      const target = document.getElementById('view')!;
+      const w = window as unknown as { __slides: string[] };
+      w.__slides = [];
+      new MutationObserver(() => {
+        const slide = ['enter-forward', 'enter-backward'].find((name) => target.classList.contains(name));
+        if (slide) w.__slides.push(slide);
+      }).observe(target, { attributes: true, attributeFilter: ['class'] });
+    });
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
-    await expect(view).toHaveClass(/enter-backward/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides[0])).toBe('enter-backward');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
     await expect(page).toHaveURL(/#\/home$/);
     await page.evaluate((id) => (location.hash = `#/detail/tv/${id}`), FIXTURE_IDS.gappySeries);
@@ -146,9 +157,10 @@ test.describe('routes and tabs', () => {
     await expect(view).toHaveClass(/enter-forward/);
     await page.goBack();
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' })).toHaveAttribute('aria-current', 'page');
+    await page.evaluate(() => ((window as unknown as { __slides: string[] }).__slides = []));
     await page.goBack();
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
-    await expect(view).toHaveClass(/enter-backward/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides[0])).toBe('enter-backward');
   });
 
   test('the page jumps to the top on every commit', async ({ page, openApp }) => {
@@ -165,9 +177,11 @@ test.describe('routes and tabs', () => {
     await openApp('browse');
     const before = await page.evaluate(() => history.length);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
-    await page.getByRole('button', { name: 'Search' }).click();
+    // The header's search button; the Search screen's own "Go" button is labelled "Search" too.
+    const headerSearch = page.getByRole('banner').getByRole('button', { name: 'Search' });
+    await headerSearch.click();
     await expect(page).toHaveURL(/#\/search$/);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await headerSearch.click();
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
   });
 });

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
-import { XSS_ART_PATH } from '../../dev/fixtures/catalogue.ts';
+import { XSS_ART_PATH, XSS_TEXT } from '../../dev/fixtures/catalogue.ts';
 import { fixtureDetails, test, expect } from './fixtures.ts';
 
 const details = fixtureDetails;
@@ -58,5 +58,24 @@ test('a hostile series shows its name, overview, episode names and stills as tex
   const season = answerTmdb(`tv/${ID.xssSeries}/season/1`, new URLSearchParams()).body as { episodes: { name: string }[] };
   await expect(view(page).locator('.episode-name')).toHaveText(season.episodes.map((episode) => episode.name));
   await expect(view(page).locator('.episode-still img').first()).toHaveAttribute('src', `${stack.images}/t/p/w1280${XSS_ART_PATH}`);
+  expect(await injected()).toEqual([]);
+});
+
+test('a hostile anime reads as text in Search and on its detail screen, its description stripped of markup', async ({ page, openApp }) => {
+  const injected = watchForInjection(page);
+  const title = `Dangerous "Title" ${XSS_TEXT}`;
+  await openApp('search');
+  await page.getByRole('searchbox').fill('Dangerous');
+  await view(page).getByRole('button', { name: 'Search', exact: true }).click();
+  const card = view(page).getByRole('button', { name: `Open ${title}`, exact: true });
+  await expect(card.locator('.poster-title')).toHaveText(title);
+
+  await card.click();
+  await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(title);
+  // The description's tags are gone; what was inside them, and the escaped rest, read as text.
+  await expect(view(page).locator('.detail-overview')).toHaveText(`Description "'&alert("anime")`);
+  // Genres are plain texts, never HTML: their markup shows as written.
+  await expect(view(page).locator('.genre-tag')).toHaveText(['Action', `<b>${XSS_TEXT}</b>`]);
+  await expect(view(page).locator('.episode-guide [data-action="play"]').first()).toHaveAttribute('data-title', title);
   expect(await injected()).toEqual([]);
 });

@@ -1,0 +1,69 @@
+// One anime from AniList: art, meta data, genres, the description as plain text, play and save,
+// and an episode guide of numbered buttons. AniList answers are never cached, so every visit asks.
+import { anilist, anilistMedia, ANIME_DETAIL_QUERY } from '../data/anilist.ts';
+import { fromAnime, image, rememberMedia, type AnimeRecord } from '../data/media.ts';
+import { isSaved } from '../library/store.ts';
+import { html, safeUrl } from '../shell/html.ts';
+import { screen } from '../shell/router.ts';
+import { railHead } from './cards.ts';
+import { DETAIL_LOADING, detailVisual } from './detail.ts';
+
+const GENRE_LIMIT = 4;
+const GUIDE_LIMIT = 48;
+const GUIDE_UNKNOWN = 12;
+
+/** Buttons in the guide: the episode count when AniList knows one, else 12; never more than 48. */
+export function guideLength(episodes: number | null): number {
+  const known = episodes !== null && episodes > 0 ? Math.floor(episodes) : 0;
+  return Math.min(known || GUIDE_UNKNOWN, GUIDE_LIMIT);
+}
+
+export const renderAnimeDetail = screen(async (view, id: string) => {
+  // The same loading screen as every title detail: the route is a detail route like the others.
+  view.loading(DETAIL_LOADING);
+  try {
+    const number = Number(id);
+    if (!Number.isInteger(number) || number <= 0) throw new Error(`No anime has the id "${id}"`);
+    const media = anilistMedia(await anilist(ANIME_DETAIL_QUERY, { id: number }));
+    if (!media) throw new Error(`AniList knows no anime ${number}`);
+    const record = rememberMedia(fromAnime(media), 'anime') as AnimeRecord;
+
+    const art = safeUrl(image(record.backdrop_path, true) || image(record.poster_path, true));
+    const episodes = record.episodes !== null && record.episodes > 0 ? record.episodes : null;
+    const count = guideLength(episodes);
+    const saved = isSaved('anime', record.id);
+    const play = (episode: number) => html`data-action="play" data-media="anime" data-id="${record.id}" data-title="${record.title}" data-episode="${episode}"`;
+
+    view.commit(
+      html`<article class="detail-screen anime-detail">
+        ${detailVisual(art)}
+        <section class="detail-body">
+          <p class="eyebrow">Flickhaven anime</p>
+          <h1 class="detail-title">${record.title}</h1>
+          <p class="meta-line"><span>${record.format || 'Anime'}</span><span>${record.vote_average.toFixed(1)} ★</span><span>${record.status || 'Ongoing'}</span></p>
+          ${record.genres.length
+            ? html`<p class="genre-line">${record.genres.slice(0, GENRE_LIMIT).map((genre) => html`<span class="genre-tag">${genre}</span>`)}</p>`
+            : ''}
+          <p class="detail-overview">${record.overview || 'A new story is ready to begin.'}</p>
+        </section>
+        <div class="detail-actions">
+          <button type="button" class="button primary" ${play(1)} data-pressable>▶ Start episode 1</button>
+          <button type="button" class="button ghost" data-action="save" data-media="anime" data-id="${record.id}" data-pressable>${saved ? '✓ Saved' : '+ My List'}</button>
+        </div>
+        <section class="episodes episode-guide">
+          ${railHead(`${episodes ?? 'Ongoing'} episodes`, 'Episode guide')}
+          <div class="episode-grid">${Array.from(
+            { length: count },
+            (_, n) => html`<button type="button" class="episode-chip" ${play(n + 1)} aria-label="${`Episode ${n + 1}`}" data-pressable>
+              <span>${n + 1}</span><span class="episode-chip-play" aria-hidden="true">▶</span>
+            </button>`,
+          )}</div>
+        </section>
+      </article>`,
+      { root: 'anime' },
+    );
+  } catch (error) {
+    console.error('[mobile-render] Anime details could not load', error);
+    view.error('Anime details could not load', 'Try this title again in a moment.');
+  }
+});

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+// Home for a signed-in user, whose account session the browser tests cannot start yet: the
+// loading label, the welcome strip and the picks' kicker, with the services faked at fetch.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ANILIST_ENDPOINT } from '../config.ts';
+import { LOCAL_HISTORY_KEY, state } from '../shell/state.ts';
+import { renderHome } from './home.ts';
+
+const item = (id: number, title: string) => ({ id, title, media_type: 'movie', poster_path: `/p${id}.jpg`, vote_average: 7 });
+const list = (prefix: string, n = 20) => ({ page: 1, results: Array.from({ length: n }, (_, i) => item(i + 1, `${prefix} ${i + 1}`)) });
+
+/** Answers by path; `recommendations` decides what the one personal request gets. */
+function serve(recommendations: 'fail' | 'empty' | 'some') {
+  const sent: string[] = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    sent.push(url);
+    if (url.startsWith(ANILIST_ENDPOINT)) return Response.json({ data: { Page: { media: [{ id: 7, title: { english: 'Anime 1' } }] } } });
+    const path = new URL(url).pathname;
+    if (path === '/api/geo') return Response.json({ country: 'DE', countryName: 'Germany', source: 'ip' });
+    if (path.endsWith('/recommendations')) {
+      if (recommendations === 'fail') return new Response('{"error":"down"}', { status: 500 });
+      return Response.json(recommendations === 'empty' ? { results: [] } : list('Because'));
+    }
+    return Response.json(list(path.replace('/api/tmdb/', '')));
+  });
+  return sent;
+}
+
+const view = () => document.getElementById('view')!;
+const rail = (title: string) =>
+  Array.from(view().querySelectorAll('.rail')).find((section) => section.querySelector('h2')?.textContent === title);
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="view"></main>';
+  localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify([{ ...item(42, 'Last watch'), type: 'movie', season: 0, episode: 0, watchedAt: 5 }]));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+  state.cache.clear();
+  state.region = null;
+  state.user = null;
+  state.profile = null;
+});
+
+describe('Home for a signed-in user', () => {
+  it('greets by profile name while loading, and the strip shows the name', async () => {
+    serve('some');
+    state.user = { id: 'u1', email: 'kim.lee@example.com' };
+    state.profile = { username: 'kimlee' };
+    const done = renderHome();
+    expect(view().querySelector('.loading-label')?.textContent).toBe('Welcome back, kimlee');
+    await done;
+    expect(view().querySelector('.welcome-strip')?.textContent).toContain('Synced across devices');
+    expect(view().querySelector('.welcome-name')?.textContent).toBe('kimlee');
+  });
+
+  it('without a profile name: "movie lover" while loading, the e-mail\'s name in the strip', async () => {
+    serve('some');
+    state.user = { id: 'u1', email: 'kim.lee@example.com' };
+    const done = renderHome();
+    expect(view().querySelector('.loading-label')?.textContent).toBe('Welcome back, movie lover');
+    await done;
+    expect(view().querySelector('.welcome-name')?.textContent).toBe('kim.lee');
+  });
+
+  it.each([
+    ['recommendations answer', 'some', 'Because 1'],
+    ['recommendations come back empty', 'empty', 'discover/movie 1'],
+    ['recommendations fail', 'fail', 'discover/movie 1'],
+  ] as const)('%s: "Based on your watches" over the picks, first %j', async (_case, recommendations, first) => {
+    const sent = serve(recommendations);
+    state.user = { id: 'u1', email: 'kim@example.com' };
+    await renderHome();
+    const picks = rail('Picked for you');
+    expect(picks?.querySelector('.kicker')?.textContent).toBe('Based on your watches');
+    expect(picks?.querySelector('[data-action="detail"]')?.getAttribute('aria-label')).toBe(`Open ${first}`);
+    expect(sent.some((url) => url.includes('/api/tmdb/movie/42/recommendations?region=DE'))).toBe(true);
+    expect(rail('Germany trending movies')).toBeDefined();
+  });
+});

@@ -1,0 +1,172 @@
+// Home: the hero, the welcome strip and the rails built for the viewing region, or, while the
+// device is offline, a home made only of what is saved on it.
+import { anilist, anilistPage, ANIME_TRENDING_QUERY } from '../data/anilist.ts';
+import { fromAnime, mediaType, normalizeMedia, type MediaSource } from '../data/media.ts';
+import { getRegion, regionalParams } from '../data/region.ts';
+import { forgetTmdb, listItems, tmdb, tmdbWith, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
+import type { RegionRecord } from '../data/types.ts';
+import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
+import { accountInitials } from '../shell/feedback.ts';
+import { html, type Markup } from '../shell/html.ts';
+import { screen, type View } from '../shell/router.ts';
+import { state } from '../shell/state.ts';
+import { heroMarkup, section, vibeMarkup } from './cards.ts';
+
+const RAIL = 14;
+const SHORT_RAIL = 12;
+const OFFLINE_LIBRARY = 16;
+
+type Entry = MediaSource;
+
+/** Watched but not finished: one entry per title, newest first. */
+function unfinishedTitles(): Entry[] {
+  return latestHistoryTitles(currentHistory().filter((entry) => entry.completed !== true));
+}
+
+function displayName(): string {
+  if (!state.user) return 'Guest';
+  const username = state.profile?.username;
+  if (typeof username === 'string' && username !== '') return username;
+  const email = state.user.email;
+  return typeof email === 'string' && email.includes('@') ? email.slice(0, email.indexOf('@')) : (email ?? '');
+}
+
+function countryLabel(region: RegionRecord): string {
+  if (region.source === 'default') return 'Global';
+  return region.countryName || region.country || 'Global';
+}
+
+/** A history or library entry as a whole record of its own kind, for the hero. */
+const asHero = (entry: Entry) => normalizeMedia(entry, entryType(entry));
+
+function welcomeStrip(): Markup {
+  return html`<section class="welcome-strip">
+    <div>
+      <p class="kicker">${state.user ? 'Synced across devices' : 'Private guest session'}</p>
+      <p class="welcome-name">${displayName()}</p>
+    </div>
+    <button type="button" class="avatar-chip" data-route="space" aria-label="Your space" data-pressable>${accountInitials()}</button>
+  </section>`;
+}
+
+const endBlock = html`<footer class="home-end">
+  <span class="home-end-mark" aria-hidden="true">FH</span>
+  <p>You reached the credits.</p>
+  <button type="button" class="text-button" data-action="scroll-top" data-pressable>Back to top</button>
+</footer>`;
+
+export function offlineHomeMarkup(): Markup {
+  const unfinished = unfinishedTitles();
+  const library = currentLibrary();
+  let lead: Markup;
+  if (unfinished[0]) lead = heroMarkup(asHero(unfinished[0]), true);
+  else if (library[0]) lead = heroMarkup(asHero(library[0]), false);
+  else
+    lead = html`<section class="offline-block">
+      <span class="offline-symbol" aria-hidden="true">⌁</span>
+      <p class="eyebrow">Offline mode</p>
+      <h1>Your app is ready when the internet returns.</h1>
+      <p>Saved titles remain visible, while posters, details and streams reconnect automatically.</p>
+    </section>`;
+  return html`<section class="screen home-screen offline-home">
+    ${lead}
+    ${section('Continue watching', unfinished.slice(0, SHORT_RAIL), 'movie', { kicker: 'Saved on this device', progress: true })}
+    ${section('Your library', library.slice(0, OFFLINE_LIBRARY), 'movie', { kicker: state.user ? 'Last synced' : 'Guest library' })}
+  </section>`;
+}
+
+export const renderOfflineHome = screen((view) => {
+  view.commit(offlineHomeMarkup(), { root: 'home' });
+});
+
+/** The list a screen must have: an answer without it fails the build and is not kept in the cache. */
+function required(answer: Record<string, unknown>, endpoint: string, params: TmdbParams): TmdbItem[] {
+  if (!Array.isArray(answer.results)) {
+    forgetTmdb(endpoint, params);
+    throw new Error(`${endpoint} answered without results`);
+  }
+  return listItems(answer);
+}
+
+const none = Promise.resolve<TmdbItem[]>([]);
+
+async function recommendationsFor(seed: Entry | undefined, country: string | undefined): Promise<TmdbItem[]> {
+  if (!seed) return [];
+  const kind = mediaType(seed, seed.type);
+  if (kind !== 'movie' && kind !== 'tv') return [];
+  const id = normalizeMedia(seed, kind).id;
+  if (!Number.isFinite(id)) return [];
+  try {
+    return listItems(await tmdb(`${kind}/${id}/recommendations`, { region: country }));
+  } catch {
+    // Recommendations are an extra: without them the picks stay the regional list.
+    return [];
+  }
+}
+
+async function buildHome(view: View): Promise<void> {
+  view.loading(state.user ? `Welcome back, ${state.profile?.username || 'movie lover'}` : 'Building your home');
+  const region = await getRegion();
+  const regional = regionalParams(region);
+  const india = region.country === 'IN';
+  const trendingParams = { region: region.country };
+
+  const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer] = await Promise.all([
+    tmdb('trending/all/day', trendingParams),
+    tmdbWith('movie/popular', 'results', regional).then(listItems),
+    tmdbWith('tv/popular', 'results', regional).then(listItems),
+    tmdb('discover/movie', regional).then(listItems),
+    tmdb('discover/tv', regional).then(listItems),
+    india ? tmdb('discover/movie', { ...regional, with_original_language: 'hi' }).then(listItems) : none,
+    india ? tmdb('discover/tv', { ...regional, with_origin_country: 'IN' }).then(listItems) : none,
+    anilist(ANIME_TRENDING_QUERY),
+  ]);
+
+  // The store is read after the answers, so a watch started meanwhile is already in it.
+  const unfinished = unfinishedTitles();
+  // The trending list matters only when it must lend the hero.
+  const trending = unfinished.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
+  const seed = unfinished[0] ?? currentLibrary()[0];
+  const recommended = await recommendationsFor(seed, region.country);
+  const picks = recommended.length > 0 ? recommended : regionalMovies.length > 0 ? regionalMovies : popularMovies;
+  const anime = (anilistPage(animeAnswer) ?? []).map(fromAnime);
+
+  const heroItem = unfinished[0] ? asHero(unfinished[0]) : trending[0];
+  const label = countryLabel(region);
+  view.commit(
+    html`<section class="screen home-screen">
+      ${heroItem ? heroMarkup(heroItem, Boolean(unfinished[0])) : ''}
+      ${welcomeStrip()}
+      ${section('Continue watching', unfinished.slice(1), 'movie', {
+        kicker: 'Most recently watched',
+        progress: true,
+        action: 'open-history',
+        actionLabel: 'History',
+      })}
+      ${section('Picked for you', picks.slice(0, SHORT_RAIL), 'movie', { kicker: state.user ? 'Based on your watches' : `Popular in ${label}` })}
+      ${section(`${label} trending movies`, regionalMovies.slice(0, RAIL), 'movie', { kicker: 'What people are watching nearby', ranked: true })}
+      ${section(`${label} trending series`, regionalSeries.slice(0, RAIL), 'tv', { kicker: 'Series popular in your region' })}
+      ${section('Bollywood movies', hindiMovies.slice(0, RAIL), 'movie', { kicker: 'Hindi cinema trending in India' })}
+      ${section('Indian web series & TV', indianSeries.slice(0, RAIL), 'tv', { kicker: 'Indian-origin shows' })}
+      ${section('Trending anime', anime.slice(0, RAIL), 'anime', { kicker: 'Fresh picks from AniList' })}
+      ${vibeMarkup([popularMovies[2], popularMovies[5], regionalMovies[2], regionalSeries[3]])}
+      ${section('Popular on Flickhaven', popularMovies.slice(0, SHORT_RAIL), 'movie', { kicker: 'Big screen energy' })}
+      ${section('Binge-worthy series', popularSeries.slice(0, SHORT_RAIL), 'tv', { kicker: 'One more episode' })}
+      ${endBlock}
+    </section>`,
+    { root: 'home' },
+  );
+}
+
+export const renderHome = screen(async (view) => {
+  if (navigator.onLine === false) {
+    view.commit(offlineHomeMarkup(), { root: 'home' });
+    return;
+  }
+  try {
+    await buildHome(view);
+  } catch (error) {
+    console.error('[mobile-render] Home could not load', error);
+    view.error('Home could not load', 'Check your connection and try again.');
+  }
+});

@@ -1,0 +1,136 @@
+// Search: movies and series on TMDB and anime on AniList at once, with the device's recent
+// searches and a trending rail before the first search. Results are filled in place.
+import { anilist, anilistPage, ANIME_SEARCH_QUERY } from '../data/anilist.ts';
+import { fromAnime } from '../data/media.ts';
+import { listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
+import { showToast } from '../shell/feedback.ts';
+import { html, type Markup } from '../shell/html.ts';
+import { screen } from '../shell/router.ts';
+import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
+import { grid, railHead, section } from './cards.ts';
+
+const RECENT_LIMIT = 6;
+const TRENDING_LIMIT = 8;
+const FOCUS_DELAY_MS = 220;
+export const MIN_QUERY_LENGTH = 2;
+
+export function recentSearches(): string[] {
+  const stored = readStorage<unknown>(RECENT_SEARCH_KEY, []);
+  return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+/** The query first, as typed this time; an entry differing only in letter case makes way for it. */
+export function rememberSearch(query: string): void {
+  const lower = query.toLowerCase();
+  const list = [query, ...recentSearches().filter((entry) => entry.toLowerCase() !== lower)].slice(0, RECENT_LIMIT);
+  try {
+    writeStorage(RECENT_SEARCH_KEY, list);
+  } catch (error) {
+    // A full storage costs the recent chip, never the search itself.
+    console.warn('[mobile-render] recent searches could not be stored', error);
+  }
+}
+
+function recentBlock(recent: readonly string[]): Markup {
+  if (recent.length === 0) return html``;
+  const clear = html`<button type="button" class="text-button" data-action="clear-searches" data-pressable>Clear</button>`;
+  return html`<section class="recent-searches">
+    ${railHead('Your searches', 'Recent', clear)}
+    <div class="chip-row" data-no-swipe>${recent.map(
+      (query) => html`<button type="button" class="chip" data-action="search-query" data-query="${query}" data-pressable>${query}</button>`,
+    )}</div>
+  </section>`;
+}
+
+export const renderSearch = screen(async (view) => {
+  const recent = recentSearches();
+  // No loading screen: the previous screen stays until the trending answer, usually cached, is in.
+  const trending = await tmdb('trending/all/day')
+    .then((answer) => listItems(answer).slice(0, TRENDING_LIMIT))
+    .catch(() => []);
+  const committed = view.commit(
+    html`<section class="screen search-screen">
+      <header class="page-head">
+        <p class="eyebrow">Find your next watch</p>
+        <h1>Search</h1>
+        <p class="page-lede">Movies, series, anime and people—without leaving the app.</p>
+      </header>
+      <form id="search-form" class="search-form" role="search" autocomplete="off">
+        <span class="search-symbol" aria-hidden="true">⌕</span>
+        <input id="search-input" name="query" type="search" inputmode="search" enterkeyhint="search" autocomplete="off"
+          placeholder="What do you want to watch?" aria-label="What do you want to watch?">
+        <button type="submit" class="button primary search-go" aria-label="Search" data-pressable>Go</button>
+      </form>
+      ${recentBlock(recent)}
+      <div id="search-results" class="search-results" aria-live="polite">${section('Trending searches', trending, 'movie', { kicker: 'Try something popular' })}</div>
+    </section>`,
+    { root: 'search' },
+  );
+  if (!committed) return;
+  const field = document.getElementById('search-input');
+  setTimeout(() => {
+    if (field?.isConnected) field.focus();
+  }, FOCUS_DELAY_MS);
+});
+
+function emptyState(title: string, copy: string): Markup {
+  return html`<div class="empty-state compact"><h2>${title}</h2><p>${copy}</p></div>`;
+}
+
+// The newest search. An older one that answers late leaves the region to it.
+let latestSearch = 0;
+
+export async function performSearch(query: string): Promise<void> {
+  const region = document.getElementById('search-results');
+  if (!region) return;
+  const ticket = ++latestSearch;
+  const fill = (content: Markup) => {
+    if (ticket === latestSearch && region.isConnected) region.innerHTML = content.text;
+  };
+  fill(html`<p class="search-loading"><span class="spinner" aria-hidden="true"></span>Searching Flickhaven</p>`);
+  rememberSearch(query);
+  try {
+    const [titleAnswer, animeAnswer] = await Promise.all([tmdbWith('search/multi', 'results', { query }), anilist(ANIME_SEARCH_QUERY, { search: query })]);
+    const media = anilistPage(animeAnswer);
+    if (!media) throw new Error('AniList answered the search without data');
+    const titles = listItems(titleAnswer).filter((item) => item.media_type === 'movie' || item.media_type === 'tv');
+    const anime = media.map(fromAnime);
+    fill(
+      titles.length || anime.length
+        ? html`${titles.length
+            ? html`<section class="search-block">${railHead('Movies and series', `${titles.length} matches`)}${grid(titles)}</section>`
+            : ''}${section('Anime matches', anime, 'anime', { kicker: 'From AniList' })}`
+        : emptyState('No matches found', 'Try a shorter title or another spelling.'),
+    );
+  } catch (error) {
+    console.error('[mobile-render] Search failed', error);
+    fill(emptyState('Search is offline', 'Reconnect and try that search again.'));
+  }
+}
+
+/** The form: the trimmed text, refused below two characters (UTF-16 code units, as typed). */
+export function submitSearch(form: HTMLFormElement): void {
+  const value = new FormData(form).get('query');
+  const query = typeof value === 'string' ? value.trim() : '';
+  if (query.length < MIN_QUERY_LENGTH) {
+    showToast('Enter at least two characters.');
+    return;
+  }
+  void performSearch(query);
+}
+
+/** A recent chip: into the field, then searched as carried. */
+export function searchAgain(query: string): void {
+  const field = document.getElementById('search-input');
+  if (field instanceof HTMLInputElement) field.value = query;
+  void performSearch(query);
+}
+
+export function clearSearches(): void {
+  try {
+    writeStorage(RECENT_SEARCH_KEY, []);
+  } catch (error) {
+    console.warn('[mobile-render] recent searches could not be cleared', error);
+  }
+  void renderSearch();
+}
