@@ -117,6 +117,28 @@ export function normalizeMedia(item: MediaSource, fallback?: unknown): MediaReco
   };
 }
 
+/** Fields of a title kept beside the common ones when it is stored: what the hero and the anime cards show. */
+const STORED_FIELDS = ['overview', 'episodes', 'format', 'status'] as const;
+
+const plain = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+/**
+ * The media record of a title cut down to what is read back from the device's lists: a detail
+ * answer's cast, crew, videos and seasons would fill local storage after a few dozen titles.
+ * `extra` names further plain fields to keep (a watch's progress).
+ */
+export function compactMedia(item: MediaSource, fallback?: unknown, extra: readonly string[] = []): MediaRecord {
+  const record = normalizeMedia(item, fallback);
+  const { id, media_type, type, title, name, poster_path, backdrop_path, release_date, vote_average, adult } = record;
+  const compact: MediaRecord = { id, media_type, type, title, name, poster_path, backdrop_path, release_date, vote_average, adult };
+  for (const field of [...STORED_FIELDS, ...extra]) {
+    if (field in record && plain(record[field])) compact[field] = record[field];
+  }
+  // Anime genres are a short list of names; TMDB's are records the stored entry never shows.
+  if (Array.isArray(record.genres) && record.genres.every((genre) => typeof genre === 'string')) compact.genres = [...record.genres];
+  return compact;
+}
+
 export function rememberMedia(item: MediaSource, fallback?: unknown): MediaRecord {
   const record = normalizeMedia(item, fallback);
   state.media.set(`${record.media_type}:${record.id}`, record);
