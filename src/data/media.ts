@@ -72,7 +72,8 @@ export function mediaId(item: MediaSource): number {
   return Number(raw);
 }
 
-export function titleOf(item: MediaSource): string {
+/** The title the item itself names, or null when it names none. */
+export function namedTitle(item: MediaSource): string | null {
   const source = isRecord(item) ? item : {};
   for (const field of ['title', 'name', 'original_title', 'original_name']) {
     const value = source[field];
@@ -80,7 +81,11 @@ export function titleOf(item: MediaSource): string {
     // A title made only of digits can arrive as a JSON number.
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   }
-  return 'Untitled';
+  return null;
+}
+
+export function titleOf(item: MediaSource): string {
+  return namedTitle(item) ?? 'Untitled';
 }
 
 /** First of the fields that is not absent or null (an empty text stays); anything but text reads as none. */

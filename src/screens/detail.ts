@@ -1,7 +1,7 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
 import { YOUTUBE_HOST } from '../config.ts';
-import { image, numeric, rememberMedia } from '../data/media.ts';
+import { image, namedTitle, numeric, rememberMedia } from '../data/media.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
 import { isSaved } from '../library/store.ts';
@@ -54,8 +54,7 @@ export function trailerKey(details: Entry): string {
  * with a success status would otherwise be drawn as "Untitled" and kept for the cache's ten minutes.
  */
 function namesTitle(details: Entry): boolean {
-  if (numeric(details.id) === null) return false;
-  return ['title', 'name', 'original_title', 'original_name'].some((field) => text(details[field]).trim() !== '');
+  return numeric(details.id) !== null && namedTitle(details) !== null;
 }
 
 /**
