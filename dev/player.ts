@@ -10,8 +10,8 @@ export const END_FORMS = {
   'text-playbackEnded': 'playbackEnded',
   'text-videoEnded': 'videoEnded',
   'event-episodeEnded': { event: 'episodeEnded' },
-  /** Structured data whose only sign is "ended": the app must not take it for an end. */
   'event-ended': { event: 'ended' },
+  'flag-ended': { type: 'status', episode: 1, ended: true },
 } as const;
 
 export type EndForm = keyof typeof END_FORMS;

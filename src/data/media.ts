@@ -72,7 +72,8 @@ export function mediaId(item: MediaSource): number {
   return Number(raw);
 }
 
-export function titleOf(item: MediaSource): string {
+/** The title the item itself names, or null when it names none. */
+export function namedTitle(item: MediaSource): string | null {
   const source = isRecord(item) ? item : {};
   for (const field of ['title', 'name', 'original_title', 'original_name']) {
     const value = source[field];
@@ -80,7 +81,11 @@ export function titleOf(item: MediaSource): string {
     // A title made only of digits can arrive as a JSON number.
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   }
-  return 'Untitled';
+  return null;
+}
+
+export function titleOf(item: MediaSource): string {
+  return namedTitle(item) ?? 'Untitled';
 }
 
 /** First of the fields that is not absent or null (an empty text stays); anything but text reads as none. */
@@ -115,6 +120,28 @@ export function normalizeMedia(item: MediaSource, fallback?: unknown): MediaReco
     vote_average: numeric(source.vote_average) ?? 0,
     adult: flag(source.adult),
   };
+}
+
+/** Fields of a title kept beside the common ones when it is stored: what the hero and the anime cards show. */
+const STORED_FIELDS = ['overview', 'episodes', 'format', 'status'] as const;
+
+const plain = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+/**
+ * The media record of a title cut down to what is read back from the device's lists: a detail
+ * answer's cast, crew, videos and seasons would fill local storage after a few dozen titles.
+ * `extra` names further plain fields to keep (a watch's progress).
+ */
+export function compactMedia(item: MediaSource, fallback?: unknown, extra: readonly string[] = []): MediaRecord {
+  const record = normalizeMedia(item, fallback);
+  const { id, media_type, type, title, name, poster_path, backdrop_path, release_date, vote_average, adult } = record;
+  const compact: MediaRecord = { id, media_type, type, title, name, poster_path, backdrop_path, release_date, vote_average, adult };
+  for (const field of [...STORED_FIELDS, ...extra]) {
+    if (field in record && plain(record[field])) compact[field] = record[field];
+  }
+  // Anime genres are a short list of names; TMDB's are records the stored entry never shows.
+  if (Array.isArray(record.genres) && record.genres.every((genre) => typeof genre === 'string')) compact.genres = [...record.genres];
+  return compact;
 }
 
 export function rememberMedia(item: MediaSource, fallback?: unknown): MediaRecord {

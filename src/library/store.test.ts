@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import type { AccountClient } from '../data/types.ts';
+import { fromAnime, normalizeMedia } from '../data/media.ts';
+import { realSizedDetails } from './test-details.ts';
 import {
   currentHistory,
   currentLibrary,
@@ -287,5 +289,51 @@ describe('row payloads', () => {
       title: 'T',
       vote_average: '0.0',
     });
+  });
+});
+
+describe('what the device keeps of a title', () => {
+  const size = (key: string) => (localStorage.getItem(key) ?? '').length;
+
+  it('a real-sized detail answer is stored without its cast, crew and videos; every reader gets what the whole answer gave', async () => {
+    const series = normalizeMedia(realSizedDetails(901, 'tv'), 'tv');
+    await toggleLibrary(series);
+    await recordHistory({ ...series, season: 2, episode: 5 });
+
+    expect(size(LOCAL_LIBRARY_KEY)).toBeLessThan(1_000);
+    expect(size(LOCAL_HISTORY_KEY)).toBeLessThan(1_000);
+    expect(isSaved('tv', 901)).toBe(true);
+    expect(watchlistPayload(guestLibrary()[0])).toEqual(watchlistPayload(series));
+    expect(historyPayload(guestHistory()[0])).toEqual(historyPayload({ ...series, season: 2, episode: 5 }));
+    // The offline hero shows the overview of a stored title.
+    expect(guestLibrary()[0]).toMatchObject({ media_type: 'tv', title: series.title, overview: series.overview, release_date: '2021-03-04' });
+    expect(guestHistory()[0]).toMatchObject({ season: 2, episode: 5 });
+  });
+
+  it('an anime keeps the episode count, format, status and genres its cards show', async () => {
+    const anime = fromAnime({ id: 21, title: { english: 'Sky Pirates' }, episodes: 12, format: 'TV', status: 'FINISHED', genres: ['Action', 'Fantasy'], description: 'Up <i>high</i>.' });
+    await toggleLibrary(anime);
+    expect(guestLibrary()[0]).toEqual(anime);
+  });
+
+  it('entries stored whole by an earlier version keep working and are compacted by the next write', async () => {
+    const old = { ...realSizedDetails(902), media_type: 'movie', type: 'movie' };
+    const oldWatch = { ...realSizedDetails(903), media_type: 'movie', type: 'movie', season: 0, episode: 0, watchedAt: Date.parse('2026-01-05T10:00:00Z'), duration: 100, last_position: 25 };
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([old]));
+    localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify([oldWatch]));
+    expect(isSaved('movie', 902)).toBe(true);
+    const before = { progress: historyProgress(guestHistory()[0]), date: historyDate(guestHistory()[0]) };
+
+    await toggleLibrary(movie(1));
+    await recordHistory({ ...movie(2), season: 0, episode: 0 });
+
+    expect(size(LOCAL_LIBRARY_KEY)).toBeLessThan(1_000);
+    expect(size(LOCAL_HISTORY_KEY)).toBeLessThan(1_000);
+    expect(guestLibrary().map((entry) => entry.id)).toEqual([1, 902]);
+    expect(isSaved('movie', 902)).toBe(true);
+    expect(watchlistPayload(guestLibrary()[1])).toEqual(watchlistPayload(old));
+    const kept = guestHistory()[1];
+    expect([kept.id, historyProgress(kept), historyDate(kept)]).toEqual([903, before.progress, before.date]);
+    expect(historyPayload(kept)).toEqual(historyPayload(oldWatch));
   });
 });

@@ -1,7 +1,7 @@
 // Where each saved title and each started watch lives, and one combined view of both for the
 // screens. Guests keep everything on the device; a signed-in user keeps movies and series in the
 // account (mirrored in `state.watchlist` / `state.histories`) while anime stays on the device.
-import { mediaId, mediaType, normalizeMedia, numeric, type MediaSource } from '../data/media.ts';
+import { compactMedia, mediaId, mediaType, normalizeMedia, numeric, type MediaSource } from '../data/media.ts';
 import { recordsOf } from '../data/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
@@ -11,6 +11,8 @@ import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from 
 export const LIBRARY_LIMIT = 150;
 export const HISTORY_LIMIT = 80;
 const HISTORY_CONFLICT = 'user_id,media_id,type,season,episode';
+/** What a stored watch keeps beyond the title: where it was, how far, and when. */
+const PROGRESS_FIELDS = ['season', 'episode', 'watchedAt', 'duration', 'last_position', 'total_watched_seconds', 'completed', 'updated_at', 'created_at'];
 const UNIQUE_VIOLATION = '23505';
 
 /** Any entry the store hands out or takes in: a stored media record or an account row. */
@@ -40,6 +42,11 @@ export type HistoryRow = Omit<WatchlistRow, 'id'> & {
   total_watched_seconds: number;
   completed: boolean;
 };
+
+// Entries written before the lists were compacted still carry whole detail answers; every write
+// compacts the whole list, so they shrink the next time anything is saved or watched.
+const libraryEntry = (entry: Entry): MediaRecord => compactMedia(entry, entry.type);
+const historyEntry = (entry: Entry): GuestHistoryEntry => compactMedia(entry, entry.type, PROGRESS_FIELDS) as GuestHistoryEntry;
 
 function records<T>(key: string): T[] {
   return recordsOf<T & object>(readStorage<unknown>(key, []));
@@ -189,7 +196,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   if (writesToDevice(type)) {
     const kept = guestLibrary().filter((entry) => !sameTitle(entry, type, record.id));
     try {
-      writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, LIBRARY_LIMIT));
+      writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, LIBRARY_LIMIT).map(libraryEntry));
     } catch (error) {
       // Storage full: the stored list stays as it was and the user hears about it.
       await libraryFailed(error);
@@ -233,11 +240,11 @@ export async function recordHistory(item: WatchStart): Promise<void> {
 
   if (writesToDevice(type)) {
     // A stale `updated_at` riding along from an account row would outrank the moment of this watch.
-    const entry: GuestHistoryEntry = { ...record, season, episode, watchedAt: Date.now() };
+    const entry: GuestHistoryEntry = { ...historyEntry(record), season, episode, watchedAt: Date.now() };
     delete entry.updated_at;
     const kept = guestHistory().filter((old) => !sameWatch(old, type, record.id, season, episode));
     try {
-      writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept].slice(0, HISTORY_LIMIT));
+      writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept.slice(0, HISTORY_LIMIT - 1).map(historyEntry)]);
     } catch (error) {
       console.error('[mobile-sync] history mutation failed', error);
       return;

@@ -140,3 +140,33 @@ describe('full-screen state', () => {
     expect([state.player!.fullscreen, root()]).toEqual([false, false]);
   });
 });
+
+describe('the platform leaving full screen with the frame', () => {
+  let element: Element | null;
+  const enterPlatform = () => {
+    element = document.getElementById('player-frame');
+    onFullscreenChange();
+  };
+  const frameLeaves = () => {
+    element = null;
+    onFullscreenChange();
+  };
+  beforeEach(() => platform({ fullscreenElement: () => element }));
+
+  it.each([
+    ['while the next episode loads', () => (state.player!.nextEpisodeBusy = true)],
+    ['after the next episode opened', () => (state.player = { ...session(), fullscreen: true })],
+  ])('keeps the layout and the landscape lock %s', (_case, advance) => {
+    enterPlatform();
+    calls.length = 0;
+    advance();
+    frameLeaves();
+    expect([root(), state.player!.fullscreen, calls]).toEqual([true, true, []]);
+  });
+
+  it('a server switch, which replaces the frame of the same session, ends full screen', () => {
+    enterPlatform();
+    frameLeaves();
+    expect([root(), state.player!.fullscreen, calls.at(-1)]).toEqual([false, false, 'platform unlock']);
+  });
+});

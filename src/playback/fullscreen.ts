@@ -3,6 +3,7 @@
 import { callBridge } from '../shell/native.ts';
 import { suppressTransitions } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
+import type { PlayerSession } from '../data/types.ts';
 
 /** The class on the document root that switches the player screen to its full-screen layout. */
 export const FULLSCREEN_FLAG = 'player-fullscreen';
@@ -63,8 +64,22 @@ export function setPlaybackOrientation(fullscreen: boolean): void {
   }
 }
 
-/** Whoever entered or left the platform's full screen (app, embedded player, system), the session follows. */
+/** The session whose page was last in the platform's full screen. */
+let platformOwner: PlayerSession | null = null;
+
+/**
+ * Whoever entered or left the platform's full screen (app, embedded player, system), the session
+ * follows; except when the next episode takes the frame out of the page. The platform leaves full
+ * screen with the frame, but the person is still watching: the full-screen layout and the
+ * landscape lock carry over to the next episode, whether the change arrives before or after the
+ * new session has opened.
+ */
 export function onFullscreenChange(): void {
-  if (!state.player) return;
-  setPlayerFullscreen(platformFullscreenElement() !== null);
+  const session = state.player;
+  if (!session) return;
+  const active = platformFullscreenElement() !== null;
+  const owner = platformOwner;
+  platformOwner = active ? session : null;
+  if (!active && owner && session.fullscreen && (owner !== session || owner.nextEpisodeBusy)) return;
+  setPlayerFullscreen(active);
 }

@@ -35,5 +35,9 @@ export function installPlayback(): void {
   });
 
   document.addEventListener('fullscreenchange', onFullscreenChange);
+  // The player has no route of its own: any route change leaves it, and full screen with it.
+  window.addEventListener('hashchange', () => {
+    if (playerIsFullscreen()) void exitPlayerFullscreen();
+  });
   window.addEventListener('message', onPlayerMessage);
 }

@@ -89,25 +89,43 @@ describe('playbackMessageEnded: text payloads', () => {
 describe('playbackMessageEnded: structured data', () => {
   const cyclic: Record<string, unknown> = { event: 'playbackEnded' };
   cyclic.self = cyclic;
+  const status = { type: 'status', episode: 1, currentTime: 42, ended: false };
 
   it.each([
-    ['only the text "ended"', { event: 'ended' }, false],
-    ['only "videoEnded"', { event: 'videoEnded' }, false],
-    ['an ended key', { ended: true }, false],
+    // Ordinary reports that name an episode, a state or an end flag without ending anything.
+    ['a status report', status, false],
+    ['the same report as JSON text', JSON.stringify(status), false],
+    ['a suspended state', { event: 'state', episode: 3, state: 'suspended' }, false],
+    ['an extended cut', { type: 'meta', episode: 2, cut: 'extended' }, false],
+    ['isEnded false', { isEnded: false, playback: 'playing' }, false],
+    ['an end flag that is not true', { ended: 'no', episodeEnded: 0, videoEnded: null }, false],
+    ['an end word only as a key', { ended: { at: 42 } }, false],
     ['a list holding "ended"', ['ended'], false],
-    ['"x:ended" inside quotes', { state: 'x:ended' }, false],
+    ['a list of the events a player supports', { type: 'ready', events: ['play', 'pause', 'ended'] }, false],
+    ['a nested report without an end', { type: 'timeupdate', data: { episode: 4, duration: 1200, ended: false } }, false],
+    ['JSON text that does not parse', '{"event": "episode', false],
+    // Ends: an end word as a value, or true under an end flag, however deep.
+    ['"ended" as the event', { event: 'ended' }, true],
+    ['"videoEnded" as the type', { type: 'videoEnded' }, true],
     ['"episodeEnded"', { event: 'episodeEnded' }, true],
     ['"playbackEnded"', { type: 'playbackEnded' }, true],
-    ['a text with a spaced word', { note: 'video has ended now' }, true],
-    ['nested texts in order', { source: 'playback', state: { now: 'ended' } }, true],
-    ['a player state, not playback', { type: 'player', state: 'ended' }, false],
+    ['a state of the player', { type: 'player', state: 'ended' }, true],
+    ['a token holding the word', { status: 'player:ended' }, true],
+    ['a sentence as a value', { note: 'the episode has ended.' }, true],
+    ['ended: true', { type: 'status', ended: true }, true],
+    ['episodeEnded: true', { episodeEnded: true }, true],
+    ['isEnded: true', { isEnded: true }, true],
+    ['nested deep', { data: { player: [{ info: { state: 'ENDED' } }] } }, true],
+    ['an end posted as JSON text', '{"event":"episodeEnded","episode":3}', true],
+    ['JSON text with a flag', ' {"ended":true}', true],
+    ['cyclic data with an end', cyclic, true],
+    // Nothing at all.
     ['null', null, false],
     ['undefined', undefined, false],
     ['zero', 0, false],
     ['false', false, false],
     ['a number', 1, false],
     ['true', true, false],
-    ['cyclic data', cyclic, false],
     ['a big integer', 10n, false],
     ['a function', () => 'ended', false],
   ])('%s → %s', (_case, data, expected) => {
@@ -117,7 +135,10 @@ describe('playbackMessageEnded: structured data', () => {
   it('a huge payload is judged without freezing the page', () => {
     expect(playbackMessageEnded(fromPlayer(`${'x'.repeat(2_000_000)} ended`))).toBe(true);
     expect(playbackMessageEnded(fromPlayer('playback '.repeat(500_000)))).toBe(false);
-    expect(playbackMessageEnded(fromPlayer({ log: Array.from({ length: 200_000 }, (_, n) => `line ${n}`) }))).toBe(false);
+    expect(playbackMessageEnded(fromPlayer({ log: Array.from({ length: 200_000 }, (_, n) => ({ line: `line ${n}` })) }))).toBe(false);
+    let deep: Record<string, unknown> = { state: 'ended' };
+    for (let n = 0; n < 100_000; n += 1) deep = { inner: deep };
+    expect(playbackMessageEnded(fromPlayer(deep))).toBe(true);
   });
 });
 

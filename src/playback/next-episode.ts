@@ -16,17 +16,8 @@ export interface PostedMessage {
 // "video_ended"): the word must stand between separators or at either end of the text.
 const END_WORD = /(?:^|[\s:_-])(?:ended|videoended|mediaended|episodeended|playbackended)(?=$|[\s:_-])/i;
 
-/** The JSON text the end rules read; null when the data cannot become JSON text. */
-function payloadText(data: unknown): string | null {
-  if (typeof data === 'string') return data;
-  if (!data) return '""';
-  try {
-    const text = JSON.stringify(data);
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return null;
-  }
-}
+// A flag that says playback ended when it is true: `ended`, `episodeEnded`, `isEnded`, `video_ended`.
+const END_FLAG = /^(?:is|has)?(?:video|media|episode|playback)?[_-]?ended$/i;
 
 /** "playback" or "episode" followed later on the same line by "ended"; a linear scan, so a huge payload costs one pass. */
 function namesEndOnOneLine(lower: string): boolean {
@@ -41,6 +32,57 @@ function namesEndOnOneLine(lower: string): boolean {
   return false;
 }
 
+function textEnds(text: string): boolean {
+  return END_WORD.test(text) || namesEndOnOneLine(text.toLowerCase());
+}
+
+/**
+ * Structured data is judged by its values, never by its JSON text: a status report such as
+ * {type: "status", episode: 1, ended: false} names both "episode" and "ended" without ending
+ * anything. An end is a field whose text meets the text rules on its own ({event: "ended"}), or
+ * `true` under an end flag ({ended: true}). Texts that stand bare in a list are not field values.
+ */
+function dataEnds(data: object): boolean {
+  const seen = new Set<object>();
+  const pending: object[] = [data];
+  const follow = (value: unknown) => {
+    if (typeof value === 'object' && value !== null) pending.push(value);
+  };
+  while (pending.length > 0) {
+    const value = pending.pop() as object;
+    if (seen.has(value)) continue;
+    seen.add(value);
+    if (Array.isArray(value)) {
+      (value as unknown[]).forEach(follow);
+      continue;
+    }
+    for (const [key, field] of Object.entries(value)) {
+      if (typeof field === 'string' ? textEnds(field) : field === true && END_FLAG.test(key)) return true;
+      follow(field);
+    }
+  }
+  return false;
+}
+
+/** Some providers post their structured data as JSON text; it is judged as the data it holds. */
+function parsedData(text: string): object | null {
+  if (!/^\s*[[{]/.test(text)) return null;
+  try {
+    const data: unknown = JSON.parse(text);
+    return typeof data === 'object' && data !== null ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+function payloadEnds(data: unknown): boolean {
+  if (typeof data === 'string') {
+    const structured = parsedData(data);
+    return structured ? dataEnds(structured) : textEnds(data);
+  }
+  return typeof data === 'object' && data !== null && dataEnds(data);
+}
+
 export function playbackMessageEnded(message: PostedMessage): boolean {
   const session = state.player;
   if (!session || session.media.type !== 'tv') return false;
@@ -48,9 +90,7 @@ export function playbackMessageEnded(message: PostedMessage): boolean {
   // the app, and not a message that names no sender at all (anything could have posted that).
   const frame = document.getElementById('player-frame') as HTMLIFrameElement | null;
   if (!frame || !message.source || frame.contentWindow !== message.source) return false;
-  const text = payloadText(message.data);
-  if (text === null) return false;
-  return END_WORD.test(text) || namesEndOnOneLine(text.toLowerCase());
+  return payloadEnds(message.data);
 }
 
 interface SeasonEpisode {

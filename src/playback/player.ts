@@ -10,7 +10,7 @@ import { frameUrl, html, type Markup } from '../shell/html.ts';
 import { commit, render, renderError, routeFromHash, screen, setRoute } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
 import type { PlaybackSource, PlayerMedia, PlayerSession } from '../data/types.ts';
-import { exitPlayerFullscreen, FULLSCREEN_FLAG } from './fullscreen.ts';
+import { exitPlayerFullscreen, FULLSCREEN_FLAG, playerIsFullscreen } from './fullscreen.ts';
 
 export const NO_SOURCE = 'No playback source available';
 
@@ -95,6 +95,8 @@ export const openPlayer = screen(async (view, type: string, id: number, title: s
     if (view.commit(playerMarkup(session), { root: state.previousRoot, overlay: true })) watchFrameLoad();
   } catch (error) {
     console.error('[mobile-player]', error);
+    // A failed next episode would leave its error screen, and the screens after it, in landscape.
+    if (playerIsFullscreen()) void exitPlayerFullscreen();
     view.error('Playback is unavailable', 'Try again or choose another title. Stream servers can occasionally be busy.');
   }
 });

@@ -1,9 +1,9 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
 import { YOUTUBE_HOST } from '../config.ts';
-import { image, numeric, rememberMedia } from '../data/media.ts';
-import { listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
-import { recordsOf } from '../data/types.ts';
+import { image, namedTitle, numeric, rememberMedia } from '../data/media.ts';
+import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
+import { isRecord, recordsOf } from '../data/types.ts';
 import { isSaved } from '../library/store.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/router.ts';
@@ -25,20 +25,36 @@ const positive = (value: unknown): number => {
   return number !== null && number > 0 ? number : 0;
 };
 
+const DETAIL_PARAMS = { append_to_response: 'videos,credits' };
+
+// A YouTube video id is a short run of letters, digits, "-" and "_"; anything else in `key` is not
+// a video this app can link to (and a lone surrogate would make the address itself throw).
+const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The watch page of a video id; "" for a key that is no plain id. */
 export function trailerUrl(key: string): string {
-  return `${YOUTUBE_HOST}/watch?v=${encodeURIComponent(key)}`;
+  return VIDEO_ID.test(key) ? `${YOUTUBE_HOST}/watch?v=${key}` : '';
 }
 
 /** The "trailer" action: the watch page outside the app, with no handle on the app and no referrer. */
 export function openTrailer(key: string): void {
-  window.open(trailerUrl(key), '_blank', 'noopener,noreferrer');
+  const url = trailerUrl(key);
+  if (url) window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-/** The first YouTube trailer; teasers, clips and other sites never count. */
-function trailerKey(details: Entry): string {
-  const videos = details.videos as Entry | undefined;
-  const trailer = entries(videos?.results).find((video) => video.site === 'YouTube' && video.type === 'Trailer');
+/** The first YouTube trailer with a usable key; teasers, clips and other sites never count. */
+export function trailerKey(details: Entry): string {
+  const videos = isRecord(details.videos) ? details.videos : undefined;
+  const trailer = entries(videos?.results).find((video) => video.site === 'YouTube' && video.type === 'Trailer' && trailerUrl(text(video.key)) !== '');
   return trailer ? text(trailer.key) : '';
+}
+
+/**
+ * A detail answer names a title: an id and something to call it. `{}` or TMDB's error shape sent
+ * with a success status would otherwise be drawn as "Untitled" and kept for the cache's ten minutes.
+ */
+function namesTitle(details: Entry): boolean {
+  return numeric(details.id) !== null && namedTitle(details) !== null;
 }
 
 /**
@@ -87,8 +103,12 @@ export const DETAIL_LOADING = 'Opening title details';
 export const renderDetail = screen(async (view, type: string, id: string) => {
   view.loading(DETAIL_LOADING);
   try {
-    const [details, similar] = await Promise.all([tmdb(`${type}/${id}`, { append_to_response: 'videos,credits' }), tmdb(`${type}/${id}/similar`)]);
-    const record = rememberMedia({ ...details, id: details.id ?? id, media_type: type }, type);
+    const [details, similar] = await Promise.all([tmdb(`${type}/${id}`, DETAIL_PARAMS), tmdb(`${type}/${id}/similar`)]);
+    if (!namesTitle(details)) {
+      forgetTmdb(`${type}/${id}`, DETAIL_PARAMS);
+      throw new Error(`${type}/${id} answered without a title`);
+    }
+    const record = rememberMedia({ ...details, media_type: type }, type);
     const series = type === 'tv';
 
     const art = safeUrl(image(record.backdrop_path, true) || image(record.poster_path, true));

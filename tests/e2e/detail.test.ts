@@ -83,6 +83,42 @@ test('the trailer is the first YouTube "Trailer", opened outside the app', async
   expect(await watch.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
 });
 
+test.describe('hostile trailer keys', () => {
+  for (const [name, key] of [
+    ['a lone surrogate', '\ud800'],
+    ['a query of its own', 'abc123&list=PLevil'],
+    ['a path', '../../evil'],
+    ['an address', 'https://evil.example/'],
+  ] as const) {
+    test(`a trailer key with ${name} shows no trailer control`, async ({ page, openApp, fault }) => {
+      const movie = details('movie', ID.heroMovie);
+      const videos = { results: [{ site: 'YouTube', type: 'Trailer', key, name: 'Trailer' }] };
+      await fault('backend', { path: `/api/tmdb/movie/${ID.heroMovie}`, body: JSON.stringify({ ...movie, id: ID.heroMovie, videos }) });
+      await openApp(`detail/movie/${ID.heroMovie}`);
+      await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(movie.title!);
+      await expect(view(page).getByRole('button', { name: 'Trailer' })).toHaveCount(0);
+    });
+  }
+
+  test('a tapped control with such a key opens nothing and throws nothing', async ({ page, openApp }) => {
+    let opened = 0;
+    page.context().on('page', () => (opened += 1));
+    await openApp(`detail/movie/${ID.heroMovie}`);
+    await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(details('movie', ID.heroMovie).title!);
+    await page.evaluate(() => {
+      const control = document.createElement('button');
+      control.textContent = 'Odd trailer';
+      control.dataset.action = 'trailer';
+      control.dataset.key = 'x\ud800';
+      document.querySelector('.detail-body')!.append(control);
+    });
+    await view(page).getByRole('button', { name: 'Odd trailer' }).click();
+    // The page's console watch fails the test on an uncaught error; a popup would be counted.
+    await expect(view(page).getByRole('heading', { level: 1 })).toBeVisible();
+    expect(opened).toBe(0);
+  });
+});
+
 for (const [name, id] of [
   ['only a teaser', ID.teaserOnlyMovie],
   ['a trailer on another site', ID.otherSiteTrailerMovie],
@@ -205,6 +241,12 @@ test.describe('failures', () => {
   for (const [name, fault] of [
     ['the details fail', { path: `/api/tmdb/movie/${ID.heroMovie}`, status: 500, error: 'down' }],
     ['the similar titles fail', { path: `/api/tmdb/movie/${ID.heroMovie}/similar`, drop: true }],
+    // Answers that carry a success status but no title are malformed, never an "Untitled" title.
+    ['the details answer {}', { path: `/api/tmdb/movie/${ID.heroMovie}`, body: '{}' }],
+    [
+      "the details answer TMDB's error shape",
+      { path: `/api/tmdb/movie/${ID.heroMovie}`, body: '{"success":false,"status_code":34,"status_message":"The resource you requested could not be found."}' },
+    ],
   ] as const) {
     test(`when ${name}: the error screen, and "Try again" brings the title`, async ({ page, openApp, fault: arm, stack }) => {
       // Faulty until the service is mended (a dropped request may be retried once by the browser itself).

@@ -161,3 +161,71 @@ test.describe('without the app bridge', () => {
     await expect.poll(() => layoutOn(page)).toBe(false);
   });
 });
+
+test.describe('the next episode while in full screen', () => {
+  async function seriesInFullscreen(page: Page, openApp: (route?: string) => Promise<Page>): Promise<void> {
+    await openApp(`detail/tv/${SERIES}`);
+    await page.getByRole('button', { name: /S1 · E2\b/ }).click();
+    await expectPlaying(page, 'S1 · E2', 'Aurora');
+    await page.getByRole('button', { name: 'Enter full screen' }).click();
+    await expect.poll(() => layoutOn(page)).toBe(true);
+  }
+
+  test('with element full screen granted: the next episode opens in the full-screen layout, still landscape', async ({ page, openApp }) => {
+    await seriesInFullscreen(page, openApp);
+    await expect.poll(() => platformFullscreen(page)).toBe('player-frame');
+
+    await reportEnd(page);
+    await expect(page.locator('.player-episode')).toHaveText('S1 · E4');
+    // The platform let go of full screen with the old frame; the app's layout fills the screen instead.
+    expect(await platformFullscreen(page)).toBeNull();
+    expect(await layoutOn(page)).toBe(true);
+    await expect(page.getByRole('region', { name: 'Playback server' })).toBeHidden();
+    const viewport = page.viewportSize()!;
+    expect(await page.locator('#player-frame').boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+    const calls = await orientationCalls(page);
+    expect(calls).not.toContain('lockPortrait');
+    expect(calls.at(-1)).toBe('lockLandscape');
+
+    // One tap on the control leaves full screen and turns the phone back upright.
+    await page.getByRole('button', { name: 'Enter full screen' }).click();
+    await expect.poll(() => layoutOn(page)).toBe(false);
+    expect((await orientationCalls(page)).at(-1)).toBe('lockPortrait');
+  });
+
+  for (const [name, refuse] of [
+    ['with element full screen granted', false],
+    ['in the full-screen layout alone', true],
+  ] as const) {
+    test.describe(`when the advance fails, ${name}`, () => {
+      test.use({ appOptions: { native: true, allowConsoleErrors: ['[mobile-player]', 'status of 500'] } });
+
+      test('the error screen and the screens after it are upright, out of full screen', async ({ page, openApp, fault }) => {
+        if (refuse) await refuseElementFullscreen(page);
+        await seriesInFullscreen(page, openApp);
+        await fault('backend', { path: '/api/player/sources', status: 500, error: 'Sources offline', times: 1 });
+        await reportEnd(page);
+        await expect(page.getByRole('heading', { name: 'Playback is unavailable' })).toBeVisible();
+        await expect.poll(() => layoutOn(page)).toBe(false);
+        expect(await platformFullscreen(page)).toBeNull();
+        expect((await orientationCalls(page)).at(-1)).toBe('lockPortrait');
+
+        await page.getByRole('button', { name: 'Try again' }).click();
+        await expect(page.getByRole('button', { name: '▶ Start episode' })).toBeVisible();
+        expect(await layoutOn(page)).toBe(false);
+        expect((await orientationCalls(page)).at(-1)).toBe('lockPortrait');
+      });
+    });
+  }
+
+  test('going back in the browser history leaves the full-screen layout', async ({ page, openApp }) => {
+    await refuseElementFullscreen(page);
+    await openMovie(page, openApp);
+    await page.getByRole('button', { name: 'Enter full screen' }).click();
+    await expect.poll(() => layoutOn(page)).toBe(true);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/browse$/);
+    await expect.poll(() => layoutOn(page)).toBe(false);
+    expect((await orientationCalls(page)).at(-1)).toBe('lockPortrait');
+  });
+});

@@ -1,8 +1,10 @@
 // A series episode from its episode card, and the advance to the next episode when the provider's
 // page reports the end: gaps, episode 0, the last episode, a failed season request, senders that
-// are not the player frame, a flood of end messages, and the history of every start.
+// are not the player frame, a flood of end messages, every end form, reports that are no end, and
+// the history of every start.
 import { test, expect } from './fixtures.ts';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
+import { END_FORMS, type EndForm } from '../../dev/player.ts';
 import {
   countRequests,
   demoPage,
@@ -141,18 +143,6 @@ test.describe('senders that are not the player frame', () => {
     await expect(episodeLabel(page)).toHaveText('S1 · E4');
   });
 
-  test('structured data whose only sign is "ended" is not an end', async ({ page, openApp, stack, fault }) => {
-    const page1 = demoPage(stack.player, `/embed/tv/${SERIES}`, { season: '1', episode: '2', server: 'Quiet', end: 'event-ended' });
-    await fault('backend', { path: '/api/player/sources', body: JSON.stringify({ sources: [{ name: 'Quiet', url: page1 }] }), times: 1 });
-    await openApp(`detail/tv/${SERIES}`);
-    await playEpisode(page, 'S1 · E2');
-    await expectPlaying(page, 'S1 · E2', 'Quiet');
-    await reportEnd(page);
-    await expect(playerFrame(page).getByRole('status')).toHaveText('Sent: {"event":"ended"}');
-    await drainMessages(page);
-    await expectPlaying(page, 'S1 · E2', 'Quiet');
-  });
-
   test('a flood of end messages from the player frame starts one advance', async ({ page, openApp }) => {
     await openApp(`detail/tv/${SERIES}`);
     await playEpisode(page, 'S1 · E1');
@@ -172,6 +162,42 @@ test.describe('senders that are not the player frame', () => {
     expect(sourcesAsked()).toBe(1);
     expect((await deviceHistory(page)).map(({ episode }) => episode)).toEqual([2, 1]);
   });
+});
+
+test.describe('what the provider page posts', () => {
+  test('ordinary reports of the player page stay on the episode', async ({ page, openApp }) => {
+    await openApp(`detail/tv/${SERIES}`);
+    await playEpisode(page, 'S1 · E2');
+    await expectPlaying(page, 'S1 · E2', 'Aurora');
+    const sourcesAsked = countRequests(page, '/api/player/sources');
+    const frame = await frameOf(page);
+    for (const report of [
+      { type: 'status', episode: 1, currentTime: 42, ended: false },
+      '{"type":"status","episode":1,"currentTime":42,"ended":false}',
+      { event: 'state', episode: 2, state: 'suspended' },
+      { type: 'meta', episode: 2, edition: 'extended' },
+      { isEnded: false, episode: 2 },
+      { type: 'ready', events: ['play', 'pause', 'ended'] },
+      'suspended',
+    ]) {
+      await frame.evaluate((data) => parent.postMessage(data, '*'), report);
+      await drainMessages(page);
+      await expectPlaying(page, 'S1 · E2', 'Aurora');
+    }
+    expect(sourcesAsked()).toBe(0);
+  });
+
+  for (const form of Object.keys(END_FORMS) as EndForm[]) {
+    test(`the end form ${form} opens the next episode`, async ({ page, openApp, stack, fault }) => {
+      const address = demoPage(stack.player, `/embed/tv/${SERIES}`, { season: '1', episode: '2', server: 'Form', end: form });
+      await fault('backend', { path: '/api/player/sources', body: JSON.stringify({ sources: [{ name: 'Form', url: address }] }), times: 1 });
+      await openApp(`detail/tv/${SERIES}`);
+      await playEpisode(page, 'S1 · E2');
+      await expectPlaying(page, 'S1 · E2', 'Form');
+      await reportEnd(page);
+      await expectPlaying(page, 'S1 · E4', 'Aurora');
+    });
+  }
 });
 
 test('the history holds each start, newest first', async ({ page, openApp, stack }) => {
