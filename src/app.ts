@@ -1,5 +1,6 @@
 // Every feature registers its routes, action keys, forms and back-button steps here, in this
 // order; the shell beneath knows none of them.
+import { installAccount } from './account/install.ts';
 import { installLibrary } from './library/install.ts';
 import { installPlayback } from './playback/install.ts';
 import { installScreens } from './screens/install.ts';
@@ -11,5 +12,6 @@ export function installApp(): void {
   installScreens();
   installPlayback();
   installLibrary();
+  installAccount();
   installPlaceholders();
 }

@@ -22,12 +22,6 @@ export function installPlaceholders(): void {
   registerRoute('search', placeholder('Search', 'search', true));
   registerRoute('anime', placeholder('Anime', 'anime', true));
   registerRoute('detail/anime', placeholder('Anime detail', detailTab, true));
-  registerRoute('space', placeholder('Space', space));
-  registerRoute('space/library', placeholder('My Library', space));
-  registerRoute('space/history', placeholder('Watch History', space));
   registerRoute('space/settings', placeholder('Playback settings', space));
   registerRoute('space/help', placeholder('Help & about', space));
-  registerRoute('space/profile', placeholder('Edit profile', space));
-  registerRoute('space/logout', placeholder('Sign out', space, true));
-  registerRoute('auth', placeholder('Account form', space));
 }
