@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from '@playwright/test';
 import { expect, type E2EStack } from './fixtures.ts';
+import './native-double.ts';
 
 export const PASSWORD = 'correct horse 42';
 
@@ -80,3 +81,18 @@ export async function confirmEmails(stack: E2EStack, on: boolean): Promise<void>
 }
 
 export const stored = <T>(page: Page, key: string) => page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null') as unknown, key) as Promise<T>;
+
+/** The Android shell reports the app back in the foreground (needs the native double). */
+export async function appBecomesActive(page: Page): Promise<void> {
+  const heard = await page.evaluate(() => window.__native.fire('App', 'appStateChange', { isActive: true }));
+  expect(heard).toBeGreaterThan(0);
+}
+
+/** GET requests the page sends to one account table, counted from now on. */
+export function countReads(page: Page, stack: E2EStack, table: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && request.url().startsWith(`${stack.accounts}/rest/v1/${table}?`)) count += 1;
+  });
+  return () => count;
+}
