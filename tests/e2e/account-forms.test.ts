@@ -126,14 +126,29 @@ test('recovery sends one mail to the outbox and says so', async ({ page, openApp
 test.describe('with the account services down at launch', () => {
   test.use({ appOptions: { allowConsoleErrors: ['[mobile-auth] initialization failed', 'Failed to load resource'] } });
 
+  const notice = 'Account sync is temporarily unavailable. Guest mode still works.';
+
   test('the guest Space and the forms say so, and the app still works as a guest', async ({ page, openApp, fault }) => {
     await fault('backend', { path: '/api/mobile/config', status: 503, error: 'Config down' });
     await openApp('space');
-    const notice = 'Account sync is temporarily unavailable. Guest mode still works.';
     await expect(view(page).getByRole('note')).toHaveText(notice);
     await expect(view(page).getByRole('heading', { name: 'Take your library everywhere.' })).toBeVisible();
     await view(page).getByRole('button', { name: 'Sign in' }).click();
     await signInWithForm(page, 'someone@example.test', PASSWORD);
     await expect(view(page).getByRole('alert')).toHaveText(notice);
+    await expect(view(page).getByRole('button', { name: 'Sign in', exact: true })).toBeEnabled();
   });
+
+  for (const [what, answer] of [
+    ['no key', { supabaseUrl: 'http://127.0.0.1:9' }],
+    ['an address that is not http(s)', { supabaseUrl: 'javascript:alert(1)//', supabasePublishableKey: 'sb_publishable_x' }],
+    ['no address', { supabasePublishableKey: 'sb_publishable_x' }],
+  ] as const) {
+    test(`a configuration with ${what} is the same unavailable state`, async ({ page, openApp, fault }) => {
+      await fault('backend', { path: '/api/mobile/config', status: 200, body: JSON.stringify(answer) });
+      await openApp('space');
+      await expect(view(page).getByRole('note')).toHaveText(notice);
+      await expect(view(page).getByRole('button', { name: /Saved locally/ })).toContainText('0');
+    });
+  }
 });
