@@ -52,7 +52,7 @@ describe('the installed app', () => {
       'server-sheet',
       'trailer',
     ]);
-    expect(registeredForms()).toEqual([]);
+    expect(registeredForms()).toEqual(['forgot-form', 'login-form', 'profile-form', 'register-form']);
   });
 
   it('refuses a second registration of a route, an action key or a form', () => {
