@@ -175,6 +175,22 @@ function clientFor(form: HTMLFormElement) {
 
 const badLength = (text: string) => text.length < 3 || text.length > 25;
 
+/** A confirmation card in place of the form; the route stays the form's. */
+function showConfirmation(kind: AuthKind, heading: string, text: Markup, action: string): void {
+  commit(
+    authShell(
+      kind,
+      html`<div class="confirm-card">
+        <div class="confirm-icon" aria-hidden="true">✉</div>
+        <h2>${heading}</h2>
+        <p>${text}</p>
+        <button type="button" class="button primary wide" data-route="auth/login" data-pressable>${action}</button>
+      </div>`,
+    ),
+    { root: 'space' },
+  );
+}
+
 export async function submitLogin(form: HTMLFormElement): Promise<void> {
   if (busyForms.has(form)) return;
   const client = clientFor(form);
@@ -232,17 +248,11 @@ export async function submitRegister(form: HTMLFormElement): Promise<void> {
         showToast('Account created and synced.');
         setRoute('space', { replace: true });
       } else {
-        commit(
-          authShell(
-            'register',
-            html`<div class="confirm-card">
-              <div class="confirm-icon" aria-hidden="true">✉</div>
-              <h2>Check your email</h2>
-              <p>Your account is ready. Open the confirmation link we sent to <b>${email}</b>, then return here to sign in.</p>
-              <button type="button" class="button primary wide" data-route="auth/login" data-pressable>Go to sign in</button>
-            </div>`,
-          ),
-          { root: 'space' },
+        showConfirmation(
+          'register',
+          'Check your email',
+          html`Your account is ready. Open the confirmation link we sent to <b>${email}</b>, then return here to sign in.`,
+          'Go to sign in',
         );
       }
       await notify('success');
@@ -263,18 +273,7 @@ export async function submitForgot(form: HTMLFormElement): Promise<void> {
     try {
       const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo: `${BACKEND_ORIGIN}/auth/reset-password` });
       if (error) throw error;
-      commit(
-        authShell(
-          'forgot',
-          html`<div class="confirm-card">
-            <div class="confirm-icon" aria-hidden="true">✉</div>
-            <h2>Recovery email sent</h2>
-            <p>Open the secure link in your inbox to choose a new password.</p>
-            <button type="button" class="button primary wide" data-route="auth/login" data-pressable>Return to sign in</button>
-          </div>`,
-        ),
-        { root: 'space' },
-      );
+      showConfirmation('forgot', 'Recovery email sent', html`Open the secure link in your inbox to choose a new password.`, 'Return to sign in');
     } catch (error) {
       showFormError(form, authMessage(error));
     }
