@@ -18,6 +18,10 @@ test('a launch with a stored session restores the member; signing out leaves a g
   await expect(accountButton(page)).toHaveText(member.username.slice(0, 1).toUpperCase());
   await expectMemberSpace(page, member.username);
   await expect(page.locator('#account-button .account-dot')).toHaveAttribute('title', 'Signed in');
+  // A form route while signed in lands on Space in its place.
+  await page.goto(`${stack.app}/#/auth/register`);
+  await expect(page).toHaveURL(/#\/space$/);
+  await expectMemberSpace(page, member.username);
 
   await view(page).getByRole('button', { name: /Sign out/ }).click();
   await expect(toast(page)).toHaveText('Signed out. Guest mode is ready.');
@@ -29,6 +33,11 @@ test('a launch with a stored session restores the member; signing out leaves a g
 
   await page.reload();
   await expect(view(page).getByRole('heading', { name: 'Take your library everywhere.' })).toBeVisible();
+  // A guest has no profile to edit, and any other form route is the sign-in form.
+  await page.goto(`${stack.app}/#/space/profile`);
+  await expect(view(page).getByRole('heading', { name: 'Take your library everywhere.' })).toBeVisible();
+  await page.goto(`${stack.app}/#/auth/elsewhere`);
+  await expect(view(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
 });
 
 test.describe('a session signed out on another device', () => {
