@@ -110,6 +110,17 @@ export async function initializeAuth(): Promise<void> {
   announce('account');
 }
 
+/** The client's records of the session: the session itself and the two it may keep beside it. */
+function forgetStoredSession(): void {
+  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-user`, `${AUTH_STORAGE_KEY}-code-verifier`]) {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // Storage that cannot be written cannot keep the session either.
+    }
+  }
+}
+
 let signingOut: Promise<void> | null = null;
 
 /**
@@ -131,14 +142,17 @@ async function runSignOut(): Promise<void> {
     setRoute('space', { replace: true });
     return;
   }
+  let forgotten = false;
   try {
-    // Signed out on this device whatever the backend answered: a sign-out it could not take (no
-    // network) still forgets the stored session.
     const { error } = await client.auth.signOut();
-    if (error) await client.auth.signOut({ scope: 'local' });
+    forgotten = !error;
   } catch {
-    // As above: the local state below is cleared in any case.
+    // Handled below like a refused sign-out.
   }
+  // Signed out on this device whatever the backend answered. The client keeps its stored session
+  // when the backend could not be reached (even for a local sign-out, which also asks it), so the
+  // record is dropped here; the client reads it afresh on every use.
+  if (!forgotten) forgetStoredSession();
   state.user = null;
   clearAccountData();
   updateAccountChrome();

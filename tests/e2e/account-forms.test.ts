@@ -123,6 +123,19 @@ test('recovery sends one mail to the outbox and says so', async ({ page, openApp
   await expect(view(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
 });
 
+test.describe('with saved titles and a slow account start', () => {
+  test.use({ appOptions: { storage: { 'flickhaven-library': [{ id: 2030, media_type: 'movie', type: 'movie', title: 'Saved' }] } } });
+
+  test('Space shows its placeholder until the session start has ended', async ({ page, openApp, fault }) => {
+    await fault('backend', { path: '/api/mobile/config', delayMs: 2500 });
+    await openApp('space');
+    await expect(view(page).getByLabel('Loading your account')).toBeVisible();
+    await expect(view(page).getByRole('button')).toHaveCount(0);
+    await expect(view(page).getByRole('heading', { name: 'Take your library everywhere.' })).toBeVisible({ timeout: 10_000 });
+    await expect(view(page).getByRole('button', { name: /Saved locally/ })).toContainText('1');
+  });
+});
+
 test.describe('with the account services down at launch', () => {
   test.use({ appOptions: { allowConsoleErrors: ['[mobile-auth] initialization failed', 'Failed to load resource'] } });
 
