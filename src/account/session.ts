@@ -67,6 +67,9 @@ function clearAccountData(): void {
   state.histories = [];
 }
 
+/** What the backend answers for a session that no longer exists; anything else leaves it alone. */
+const SIGNED_OUT_STATUSES = [401, 403, 404];
+
 let started = false;
 
 export async function initializeAuth(): Promise<void> {
@@ -91,14 +94,17 @@ export async function initializeAuth(): Promise<void> {
     if (user) {
       // A session signed out on another device still looks valid here until the backend is asked.
       const check = await client.auth.getUser();
-      if (check.error && (isAuthSessionMissingError(check.error) || isAuthApiError(check.error))) {
-        await client.auth.signOut({ scope: 'local' });
+      const refused = check.error && (isAuthSessionMissingError(check.error) || (isAuthApiError(check.error) && SIGNED_OUT_STATUSES.includes(check.error.status)));
+      if (refused) {
+        forgetStoredSession();
         user = null;
       } else if (check.data.user) user = check.data.user;
     }
     void client.auth.startAutoRefresh();
     setUser(user);
     state.authReady = true;
+    // Space leaves its placeholder now and shows the member as "Syncing" until the refresh ends.
+    announce('account');
     if (user) await loadAccountData({ mergeGuest: true });
     client.auth.onAuthStateChange(onAccountEvent);
   } catch (error) {
