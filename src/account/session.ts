@@ -79,10 +79,8 @@ export async function initializeAuth(): Promise<void> {
     const config = mobileConfig(await requestJson('/api/mobile/config'));
     const { createClient, isAuthApiError, isAuthSessionMissingError } = await import('@supabase/supabase-js');
     dropUnreadableSession();
-    // The token ticker starts once the stored session has been looked at: with it running from
-    // the start, the client would report a dead stored session on the console by itself.
     const client = createClient(config.supabaseUrl, config.supabasePublishableKey, {
-      auth: { storageKey: AUTH_STORAGE_KEY, storage: localStorage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: { storageKey: AUTH_STORAGE_KEY, storage: localStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
     });
     state.supabase = client;
 
@@ -100,7 +98,6 @@ export async function initializeAuth(): Promise<void> {
         user = null;
       } else if (check.data.user) user = check.data.user;
     }
-    void client.auth.startAutoRefresh();
     setUser(user);
     state.authReady = true;
     // Space leaves its placeholder now and shows the member as "Syncing" until the refresh ends.

@@ -124,3 +124,23 @@ test('a title saved on one device shows in the other once it comes back to the f
     await other.context().close();
   }
 });
+
+for (const [what, record] of [
+  ['garbage', '{"access_token": oops'],
+  ['a record of another shape', '[1, 2, 3]'],
+  ['an expired session the backend no longer knows', JSON.stringify({ access_token: 'x.y.z', refresh_token: 'gone', expires_at: 1, expires_in: 3600, token_type: 'bearer', user: { id: '00000000-0000-4000-8000-00000000dead' } })],
+] as const) {
+  test.describe(`a stored session that is ${what}`, () => {
+    // The client library's own start-up listener logs the refused refresh (without any token).
+    const refused = ['Failed to load resource: the server responded with a status of 400', 'AuthApiError: Invalid Refresh Token: Refresh Token Not Found'];
+    test.use({ appOptions: { raw: { 'flickhaven-mobile-auth-v1': record }, allowConsoleErrors: refused } });
+
+    test('leaves a quiet guest launch and forgets the record', async ({ page, openApp }) => {
+      await openApp('space');
+      await expect(view(page).getByRole('heading', { name: 'Take your library everywhere.' })).toBeVisible();
+      await expect(view(page).getByRole('note')).toHaveCount(0);
+      await expect(accountButton(page)).toHaveText('FH');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('flickhaven-mobile-auth-v1'))).toBeNull();
+    });
+  });
+}
