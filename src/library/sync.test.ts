@@ -118,6 +118,18 @@ describe('the refresh with merge', () => {
     expect(guestLibrary().map((entry) => entry.id)).toEqual([72, 71]);
   });
 
+  it('drops the answers of an account signed out while they were on their way', async () => {
+    const client = await signIn('Sable');
+    await client.from('watchlist').insert({ user_id: state.user!.id, id: 41, type: 'movie', title: 'Not for a guest' });
+    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 300, times: 1 });
+    const refreshing = loadAccountData({ mergeGuest: true });
+    state.user = null;
+    await refreshing;
+    expect(state.watchlist).toEqual([]);
+    expect(state.profile).toBeNull();
+    expect(state.syncBusy).toBe(false);
+  });
+
   it('a failed list read warns, keeps both mirrors and still sets the profile', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const client = await signIn('Rook');

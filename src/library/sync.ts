@@ -113,8 +113,13 @@ const historyShape = () => JSON.stringify(currentHistory());
 async function refresh(mergeGuest: boolean): Promise<void> {
   const library = libraryShape();
   const history = historyShape();
+  // Signed out (or in as someone else) while the answers were on their way: they are not this
+  // account's any more and must not land in the mirrors.
+  const owner = state.user?.id;
+  const stale = () => state.user?.id !== owner;
   try {
     const [profile, watchlist, histories] = await Promise.all([ensureProfile(), readWatchlist(), readHistories()]);
+    if (stale()) return;
     state.profile = profile;
     if (watchlist.error) throw watchlist.error;
     if (histories.error) throw histories.error;
@@ -122,7 +127,9 @@ async function refresh(mergeGuest: boolean): Promise<void> {
     state.histories = (histories.data ?? []) as HistoryEntry[];
     if (mergeGuest) {
       await mergeGuestData();
+      if (stale()) return;
       const [watchlistAgain, historiesAgain] = await Promise.all([readWatchlist(), readHistories()]);
+      if (stale()) return;
       if (!watchlistAgain.error) state.watchlist = (watchlistAgain.data ?? []) as LibraryEntry[];
       if (!historiesAgain.error) state.histories = (historiesAgain.data ?? []) as HistoryEntry[];
     }
