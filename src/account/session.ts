@@ -33,7 +33,7 @@ function dropUnreadableSession(): void {
   const stored = readStorage<unknown>(AUTH_STORAGE_KEY, null);
   const readable =
     isRecord(stored) && typeof stored.access_token === 'string' && typeof stored.refresh_token === 'string' && isRecord(stored.user) && typeof stored.user.id === 'string';
-  if (!readable) localStorage.removeItem(AUTH_STORAGE_KEY);
+  if (!readable) forgetStoredSession();
 }
 
 const sameUser = (a: AccountUser | null, b: AccountUser | null) => (a?.id ?? null) === (b?.id ?? null);
