@@ -69,7 +69,7 @@ function memberView(library: number, history: number): Markup {
     <div class="space-hero member">
       <div class="space-glow" aria-hidden="true"></div>
       <button type="button" class="space-avatar" data-route="space/profile" aria-label="Edit your profile" data-pressable>
-        ${accountInitials()}<span class="space-avatar-dot" aria-hidden="true"></span>
+        <span>${accountInitials()}</span><span class="space-avatar-dot" aria-hidden="true"></span>
       </button>
       <p class="sync-badge${state.syncBusy ? ' busy' : ''}"><span class="sync-dot" aria-hidden="true"></span>${state.syncBusy ? 'Syncing' : 'Synced'}</p>
       <h1>${displayName()}</h1>
