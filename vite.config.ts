@@ -52,6 +52,8 @@ function csp(env: Record<string, string>): Plugin {
   };
 }
 
+const isAccountClient = (moduleIds: readonly string[]) => moduleIds.some((id) => id.includes('/node_modules/@supabase/'));
+
 function gzipReport(): Plugin {
   return {
     name: 'flickhaven-gzip-report',
@@ -66,6 +68,10 @@ function gzipReport(): Plugin {
       };
       // The budgets: the first screen's script at most 30 KB gzipped, the style sheet at most 10 KB.
       if (entry) console.log(`first-screen script ${entry.fileName}: ${kb(size(entry))} gzipped (budget 30 KB)`);
+      // Loaded only when the account session starts, after the first screen.
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && isAccountClient(chunk.moduleIds)) console.log(`account client chunk ${chunk.fileName}: ${kb(size(chunk))} gzipped (not part of the first screen)`);
+      }
       for (const sheet of css) console.log(`style sheet ${sheet.fileName}: ${kb(size(sheet))} gzipped (budget 10 KB)`);
     },
   };
@@ -83,7 +89,13 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       cssCodeSplit: false,
       modulePreload: { polyfill: false },
-      rollupOptions: { output: { entryFileNames: 'assets/app-[hash].js', assetFileNames: 'assets/[name]-[hash][extname]' } },
+      rollupOptions: {
+        output: {
+          entryFileNames: 'assets/app-[hash].js',
+          chunkFileNames: (chunk) => (isAccountClient(chunk.moduleIds) ? 'assets/account-client-[hash].js' : 'assets/[name]-[hash].js'),
+          assetFileNames: 'assets/[name]-[hash][extname]',
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

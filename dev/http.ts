@@ -66,6 +66,8 @@ export interface Fault {
   drop?: boolean;
   /** How many requests the fault applies to; absent means until reset. */
   times?: number;
+  /** Only requests of this method ("POST"); absent means every method. */
+  method?: string;
 }
 
 /** Extra control requests a stand-in answers beside the fault control (for instance the geo country). */
@@ -88,12 +90,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function createFaultControl(extension: ControlExtension = {}): FaultControl {
   let faults: Fault[] = [];
 
-  const find = (pathname: string) =>
-    faults.find((f) => (f.path.endsWith('*') ? pathname.startsWith(f.path.slice(0, -1)) : pathname === f.path));
+  const sameMethod = (fault: Fault, method: string) => !fault.method || fault.method.toUpperCase() === method;
+  const find = (pathname: string, method: string) =>
+    faults.find((f) => sameMethod(f, method) && (f.path.endsWith('*') ? pathname.startsWith(f.path.slice(0, -1)) : pathname === f.path));
 
   return {
     arm(fault) {
-      faults = faults.filter((f) => f.path !== fault.path);
+      faults = faults.filter((f) => f.path !== fault.path || (f.method ?? '').toUpperCase() !== (fault.method ?? '').toUpperCase());
       faults.push({ ...fault });
     },
     reset() {
@@ -129,7 +132,7 @@ export function createFaultControl(extension: ControlExtension = {}): FaultContr
         return true;
       }
       if (req.method === 'OPTIONS') return false;
-      const fault = find(url.pathname);
+      const fault = find(url.pathname, req.method ?? 'GET');
       if (!fault) return false;
       if (fault.times !== undefined) {
         fault.times -= 1;

@@ -15,16 +15,19 @@ import { startStack } from '../dev/stack.ts';
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
 
-async function gzippedSizes(dir: string): Promise<{ js: number; css: number }> {
+async function gzippedSizes(dir: string): Promise<{ js: number; css: number; account: number }> {
   const assets = path.join(dir, 'assets');
   const html = await readFile(path.join(dir, 'index.html'), 'utf8');
   const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
   let css = 0;
+  let account = 0;
   for (const name of await readdir(assets)) {
     if (name.endsWith('.css')) css += gzipSync(await readFile(path.join(assets, name)), { level: 9 }).length;
+    // The account client's own chunk (named by vite.config.ts), loaded after the first screen.
+    if (name.startsWith('account-client-') && name.endsWith('.js')) account += gzipSync(await readFile(path.join(assets, name)), { level: 9 }).length;
   }
   const js = entry ? gzipSync(await readFile(path.join(assets, entry)), { level: 9 }).length : 0;
-  return { js, css };
+  return { js, css, account };
 }
 
 async function main(): Promise<void> {
@@ -110,6 +113,7 @@ async function main(): Promise<void> {
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`first-screen script (gzipped)     ${kb(sizes.js)}   budget 30 KB`);
+    console.log(`account client chunk (gzipped)    ${kb(sizes.account)}   loaded when the account session starts, not by the first screen`);
     console.log(`style sheet (gzipped)             ${kb(sizes.css)}   budget 10 KB`);
     console.log(`first screen (Home) committed at  ${firstScreen.toFixed(0)} ms   budget 2280 ms (${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms latency)`);
     for (const name of ['home', 'browse'] as const) {

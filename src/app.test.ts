@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 describe('the installed app', () => {
-  it('registers exactly the routes of the screens and their placeholders', () => {
+  it('registers exactly the routes of the app', () => {
     expect(registeredRoutes()).toEqual([
       'anime',
       'auth',
@@ -58,7 +58,7 @@ describe('the installed app', () => {
       'setting',
       'trailer',
     ]);
-    expect(registeredForms()).toEqual(['search-form']);
+    expect(registeredForms()).toEqual(['forgot-form', 'login-form', 'profile-form', 'register-form', 'search-form']);
   });
 
   it('refuses a second registration of a route, an action key or a form', () => {

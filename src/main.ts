@@ -1,6 +1,7 @@
 // Start-up: the state is built as the modules load; the features install, the listeners follow,
 // then the launch sequence.
 import './styles.css';
+import { initializeAuth } from './account/session.ts';
 import { installApp } from './app.ts';
 import { registerActionListeners } from './shell/actions.ts';
 import { updateAccountChrome } from './shell/feedback.ts';
@@ -21,6 +22,8 @@ function start(): void {
       const app = document.getElementById('app');
       if (app) app.hidden = false;
       void render().then(maybeShowTour);
+      // Alongside the first render, never before it: the account client loads in its own chunk.
+      void initializeAuth();
     },
     state.settings.reduceMotion ? 120 : 450,
   );

@@ -134,6 +134,28 @@ describe('bad input', () => {
     expect(await faulted.json()).toEqual({ error: 'down for a test' });
     expect((await call('/rest/v1/watchlist?select=id')).status).toBe(200);
   });
+
+  it('applies a fault armed for one method to that method only', async () => {
+    t.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'post', status: 500, error: 'writes refused' });
+    try {
+      expect((await call('/rest/v1/watchlist?select=id')).status).toBe(200);
+      const write = await call('/rest/v1/watchlist', { method: 'POST', body: JSON.stringify({ user_id: userId, id: 2, type: 'movie', title: 'Refused' }) });
+      expect(write.status).toBe(500);
+      expect(await write.json()).toEqual({ error: 'writes refused' });
+    } finally {
+      t.accounts.faults.reset();
+    }
+  });
+
+  it('switches the sign-up confirmation at run time until the next reset', async () => {
+    const control = (on: unknown) => fetch(`${t.accounts.origin}/__control/confirm-email`, { method: 'POST', body: JSON.stringify({ on }) });
+    const signUp = (email: string) => t.client().auth.signUp({ email, password: 'correct horse' });
+    expect((await control('yes')).status).toBe(400);
+    expect((await control(true)).status).toBe(200);
+    expect((await signUp(`confirm.${Date.now()}@example.test`)).data.session).toBeNull();
+    t.accounts.faults.reset();
+    expect((await signUp(`direct.${Date.now()}@example.test`)).data.session).not.toBeNull();
+  });
 });
 
 describe('data folder', () => {

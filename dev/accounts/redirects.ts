@@ -36,7 +36,8 @@ export function compileAllowListEntry(entry: string): AddressMatcher {
 
 /** The companion's two landing pages on the site address: where the app's mail links lead. */
 export function defaultAllowList(siteUrl: string): string[] {
-  return [new URL('/auth', siteUrl).href, new URL('/auth/reset-password', siteUrl).href];
+  // The app asks for "/auth?form=login" after a sign-up; entries match whole, query included.
+  return [new URL('/auth', siteUrl).href, new URL('/auth?form=login', siteUrl).href, new URL('/auth/reset-password', siteUrl).href];
 }
 
 /**

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { listen, sendJson, sendText, type FaultControl } from '../http.ts';
+import { listen, readBody, sendJson, sendText, type FaultControl } from '../http.ts';
 import { createAuth } from './auth.ts';
 import type { Reply } from './body.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_PUBLISHABLE_KEY, readLimits, readRedirectAllowList } from './config.ts';
@@ -170,12 +170,30 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
             sendJson(res, 200, to ? mails.filter((m) => m.to === to) : mails);
             return true;
           }
+          if (req.method === 'POST' && url.pathname === '/__control/confirm-email') {
+            let on: unknown;
+            try {
+              on = (JSON.parse(await readBody(req, 10_000)) as { on?: unknown }).on;
+            } catch {
+              on = undefined;
+            }
+            if (typeof on !== 'boolean') {
+              sendJson(res, 400, { error: 'send {"on": true} or {"on": false}' });
+              return true;
+            }
+            settings.confirmEmail = on;
+            sendJson(res, 200, { ok: true });
+            return true;
+          }
           if (req.method === 'POST' && url.pathname === '/__control/outbox/clear') {
             mails.length = 0;
             sendJson(res, 200, { ok: true });
             return true;
           }
           return false;
+        },
+        reset() {
+          settings.confirmEmail = options.confirmEmail ?? false;
         },
       },
     },

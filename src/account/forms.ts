@@ -1,0 +1,320 @@
+// The four account forms: sign in, register, password recovery and the profile. Backend errors
+// stay in the form, in the words of `authMessage`; the inputs keep what was typed.
+import { BACKEND_ORIGIN } from '../config.ts';
+import { ensureProfile, loadAccountData } from '../library/sync.ts';
+import { announce } from '../shell/changes.ts';
+import { notify, setBusy, showToast, updateAccountChrome } from '../shell/feedback.ts';
+import { html, type Markup } from '../shell/html.ts';
+import { commit, screen, setRoute } from '../shell/router.ts';
+import { state } from '../shell/state.ts';
+import { authMessage } from './messages.ts';
+
+export type AuthKind = 'login' | 'register' | 'forgot';
+
+const UNIQUE_VIOLATION = '23505';
+const USERNAME_RULE = 'Use a username between 3 and 25 characters.';
+const TAKEN = 'That username is already taken.';
+
+const HEADS: Record<AuthKind, [string, string]> = {
+  register: ['Join Flickhaven', 'One account for web and Android.'],
+  forgot: ['Reset password', 'We will send a secure recovery link.'],
+  login: ['Welcome back', 'Continue with your Flickhaven account.'],
+};
+
+export const authKind = (kind: string): AuthKind => (kind === 'register' || kind === 'forgot' ? kind : 'login');
+
+export function authShell(kind: string, body: Markup): Markup {
+  const [heading, subtitle] = HEADS[authKind(kind)];
+  return html`<section class="screen auth-screen">
+    <button type="button" class="round-button sub-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+    <div class="auth-ring" aria-hidden="true"><span>FH</span></div>
+    <p class="eyebrow">Same account, every screen</p>
+    <h1>${heading}</h1>
+    <p class="auth-subtitle">${subtitle}</p>
+    ${body}
+  </section>`;
+}
+
+export function field(name: string, label: string, type: string, autocomplete: string, form = ''): Markup {
+  const id = `${form || 'form'}-${name}`;
+  return html`<div class="field">
+    <label for="${id}">${label}</label>
+    <input id="${id}" name="${name}" type="${type}" autocomplete="${autocomplete}" aria-describedby="${id}-error" required>
+    <p class="field-error" id="${id}-error" data-error-for="${name}"></p>
+  </div>`;
+}
+
+const alertSlot = html`<p class="form-alert" role="alert" hidden></p>`;
+const submit = (label: string) => html`<button type="submit" class="button primary wide" data-pressable>${label}</button>`;
+const link = (label: string, route: string, small = false) =>
+  html`<button type="button" class="link-button${small ? ' small' : ''}" data-route="${route}">${label}</button>`;
+
+function authBody(kind: AuthKind): Markup {
+  if (kind === 'register') {
+    return html`<form id="register-form" class="auth-form">
+      ${field('username', 'Username', 'text', 'username', 'register')}
+      ${field('email', 'Email address', 'email', 'email', 'register')}
+      ${field('password', 'Password', 'password', 'new-password', 'register')}
+      ${field('confirm', 'Confirm password', 'password', 'new-password', 'register')}
+      ${alertSlot}${submit('Create account')}
+    </form>
+    <p class="auth-switch">Already a member? ${link('Sign in', 'auth/login')}</p>`;
+  }
+  if (kind === 'forgot') {
+    return html`<form id="forgot-form" class="auth-form">
+      ${field('email', 'Email address', 'email', 'email', 'forgot')}
+      ${alertSlot}${submit('Send recovery email')}
+    </form>
+    <p class="auth-switch">${link('Return to sign in', 'auth/login')}</p>`;
+  }
+  return html`<form id="login-form" class="auth-form">
+    ${field('email', 'Email address', 'email', 'email', 'login')}
+    ${field('password', 'Password', 'password', 'current-password', 'login')}
+    <p class="forgot-line">${link('Forgot password?', 'auth/forgot', true)}</p>
+    ${alertSlot}${submit('Sign in')}
+  </form>
+  <p class="auth-switch">New to Flickhaven? ${link('Create account', 'auth/register')}</p>`;
+}
+
+export const renderAuth = screen((view, kind: string) => {
+  if (state.user) {
+    setRoute('space', { replace: true });
+    return;
+  }
+  const chosen = authKind(kind);
+  view.commit(authShell(chosen, authBody(chosen)), { root: 'space' });
+});
+
+/** The name the profile form starts with: the profile's, else the one given at sign-up. */
+function currentUsername(): string {
+  const fromProfile = state.profile?.username;
+  if (typeof fromProfile === 'string' && fromProfile) return fromProfile;
+  const fromMetadata = state.user?.user_metadata?.username;
+  return typeof fromMetadata === 'string' ? fromMetadata : '';
+}
+
+export const renderProfile = screen((view) => {
+  const email = state.user?.email ?? '';
+  // A redraw in place (after a refresh) keeps what is being typed.
+  const typed = document.querySelector<HTMLInputElement>('#profile-form input[name="username"]')?.value;
+  const committed = view.commit(
+    html`<section class="screen profile-screen">
+      <header class="sub-head">
+        <button type="button" class="round-button sub-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+        <p class="eyebrow">Account details</p>
+        <h1>Edit profile</h1>
+        <p class="page-lede">Your username appears on both web and Android.</p>
+      </header>
+      <form id="profile-form" class="auth-form">
+        ${field('username', 'Username', 'text', 'username', 'profile')}
+        <div class="field">
+          <label for="profile-email">Email address</label>
+          <input id="profile-email" type="email" value="${email}" disabled>
+        </div>
+        ${alertSlot}${submit('Save changes')}
+      </form>
+    </section>`,
+    { root: 'space' },
+  );
+  const input = committed ? document.querySelector<HTMLInputElement>('#profile-form input[name="username"]') : null;
+  if (input) input.value = typed ?? currentUsername();
+});
+
+export function showFormError(form: HTMLFormElement, message: string, fieldName = ''): void {
+  for (const slot of form.querySelectorAll<HTMLElement>('[data-error-for]')) slot.textContent = '';
+  if (fieldName) {
+    const slot = form.querySelector<HTMLElement>(`[data-error-for="${CSS.escape(fieldName)}"]`);
+    if (slot) slot.textContent = message;
+  }
+  const alert = form.querySelector<HTMLElement>('.form-alert');
+  if (alert) {
+    alert.textContent = message;
+    alert.hidden = false;
+  }
+}
+
+function clearFormError(form: HTMLFormElement): void {
+  for (const slot of form.querySelectorAll<HTMLElement>('[data-error-for]')) slot.textContent = '';
+  const alert = form.querySelector<HTMLElement>('.form-alert');
+  if (alert) {
+    alert.textContent = '';
+    alert.hidden = true;
+  }
+}
+
+const value = (form: HTMLFormElement, name: string) => {
+  const entry = new FormData(form).get(name);
+  return typeof entry === 'string' ? entry : '';
+};
+
+// Forms whose request is under way. The disabled button already stops a second tap; this also
+// stops a second submission by the keyboard or by script.
+const busyForms = new WeakSet<HTMLFormElement>();
+
+/** Runs a submission with its button busy; false when the form was already being sent. */
+async function whileBusy(form: HTMLFormElement, label: string, work: () => Promise<void>): Promise<boolean> {
+  if (busyForms.has(form)) return false;
+  busyForms.add(form);
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  setBusy(button, true, label);
+  try {
+    await work();
+  } finally {
+    setBusy(button, false);
+    busyForms.delete(form);
+  }
+  return true;
+}
+
+/** The client, or the reason there is none, shown in the form. */
+function clientFor(form: HTMLFormElement) {
+  if (state.supabase) return state.supabase;
+  showFormError(form, state.authError || 'Account services are unavailable.');
+  return null;
+}
+
+const badLength = (text: string) => text.length < 3 || text.length > 25;
+
+/** A confirmation card in place of the form; the route stays the form's. */
+function showConfirmation(kind: AuthKind, heading: string, text: Markup, action: string): void {
+  commit(
+    authShell(
+      kind,
+      html`<div class="confirm-card">
+        <div class="confirm-icon" aria-hidden="true">✉</div>
+        <h2>${heading}</h2>
+        <p>${text}</p>
+        <button type="button" class="button primary wide" data-route="auth/login" data-pressable>${action}</button>
+      </div>`,
+    ),
+    { root: 'space' },
+  );
+}
+
+export async function submitLogin(form: HTMLFormElement): Promise<void> {
+  if (busyForms.has(form)) return;
+  const client = clientFor(form);
+  if (!client) return;
+  clearFormError(form);
+  const email = value(form, 'email').trim();
+  const password = value(form, 'password');
+  await whileBusy(form, 'Signing in', async () => {
+    try {
+      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      state.user = data.user;
+      updateAccountChrome();
+      await loadAccountData({ mergeGuest: true });
+      await notify('success');
+      showToast('Welcome back. Your library is synced.');
+      setRoute('space', { replace: true });
+    } catch (error) {
+      showFormError(form, authMessage(error));
+      await notify('error');
+    }
+  });
+}
+
+export async function submitRegister(form: HTMLFormElement): Promise<void> {
+  if (busyForms.has(form)) return;
+  const client = clientFor(form);
+  if (!client) return;
+  const username = value(form, 'username').trim();
+  const email = value(form, 'email').trim();
+  const password = value(form, 'password');
+  if (badLength(username)) return showFormError(form, USERNAME_RULE, 'username');
+  if (password.length < 8) return showFormError(form, 'Password must be at least 8 characters.', 'password');
+  if (password !== value(form, 'confirm')) return showFormError(form, 'Passwords do not match.', 'confirm');
+  clearFormError(form);
+  await whileBusy(form, 'Creating account', async () => {
+    try {
+      const taken = await client.from('profiles').select('id').eq('username', username).maybeSingle();
+      if (taken.error) throw taken.error;
+      if (taken.data) {
+        showFormError(form, TAKEN, 'username');
+        return;
+      }
+      const { data, error } = await client.auth.signUp({
+        email,
+        password,
+        options: { data: { username }, emailRedirectTo: `${BACKEND_ORIGIN}/auth?form=login` },
+      });
+      if (error) throw error;
+      if (data.session && data.user) {
+        state.user = data.user;
+        updateAccountChrome();
+        await ensureProfile();
+        await loadAccountData({ mergeGuest: true });
+        showToast('Account created and synced.');
+        setRoute('space', { replace: true });
+      } else {
+        showConfirmation(
+          'register',
+          'Check your email',
+          html`Your account is ready. Open the confirmation link we sent to <b>${email}</b>, then return here to sign in.`,
+          'Go to sign in',
+        );
+      }
+      await notify('success');
+    } catch (error) {
+      showFormError(form, authMessage(error));
+      await notify('error');
+    }
+  });
+}
+
+export async function submitForgot(form: HTMLFormElement): Promise<void> {
+  if (busyForms.has(form)) return;
+  const client = clientFor(form);
+  if (!client) return;
+  clearFormError(form);
+  const email = value(form, 'email').trim();
+  await whileBusy(form, 'Sending email', async () => {
+    try {
+      const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo: `${BACKEND_ORIGIN}/auth/reset-password` });
+      if (error) throw error;
+      showConfirmation('forgot', 'Recovery email sent', html`Open the secure link in your inbox to choose a new password.`, 'Return to sign in');
+    } catch (error) {
+      showFormError(form, authMessage(error));
+    }
+  });
+}
+
+export async function submitProfile(form: HTMLFormElement): Promise<void> {
+  if (busyForms.has(form)) return;
+  const client = state.supabase;
+  const user = state.user;
+  if (!client || !user) return;
+  const username = value(form, 'username').trim();
+  if (badLength(username)) return showFormError(form, USERNAME_RULE, 'username');
+  clearFormError(form);
+  await whileBusy(form, 'Saving', async () => {
+    try {
+      const other = await client.from('profiles').select('id').eq('username', username).neq('id', user.id).maybeSingle();
+      if (!other.error && other.data) {
+        showFormError(form, TAKEN, 'username');
+        return;
+      }
+      const { data, error } = await client.from('profiles').upsert({ id: user.id, username }, { onConflict: 'id' }).select('username').single<{ username: string }>();
+      // Taken by someone else between the look-up and the write.
+      if (error?.code === UNIQUE_VIOLATION) {
+        showFormError(form, TAKEN, 'username');
+        return;
+      }
+      if (error) throw error;
+      try {
+        await client.auth.updateUser({ data: { username } });
+      } catch {
+        // The profile row is what the app and the web site show; the metadata only seeds it.
+      }
+      state.profile = data;
+      updateAccountChrome();
+      announce('account');
+      showToast('Profile updated everywhere.');
+      await notify('success');
+      setRoute('space');
+    } catch (error) {
+      showFormError(form, authMessage(error, 'Could not update your profile.'));
+    }
+  });
+}

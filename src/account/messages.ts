@@ -1,0 +1,26 @@
+// Backend errors in the words the account forms show. The rules are tried in order; the first
+// whose words occur anywhere in the lower-cased message wins.
+
+export const GENERAL_FAILURE = 'Something went wrong. Please try again.';
+
+const RULES: readonly (readonly [readonly string[], string])[] = [
+  [['invalid login'], 'That email and password do not match an account.'],
+  [['email not confirmed'], 'Confirm your email first, then sign in.'],
+  [['already registered', 'already exists'], 'An account with that email already exists.'],
+  [['password'], 'Check your password and try again.'],
+  [['rate', 'too many'], 'Too many attempts. Wait a moment and try again.'],
+  [['network', 'fetch'], 'Could not reach account services. Check your connection.'],
+];
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && (error as { message?: unknown }).message) {
+    return String((error as { message: unknown }).message);
+  }
+  return error === undefined || error === null ? '' : String(error);
+}
+
+export function authMessage(error: unknown, fallback = GENERAL_FAILURE): string {
+  const text = messageOf(error).toLowerCase();
+  for (const [words, message] of RULES) if (words.some((word) => text.includes(word))) return message;
+  return fallback;
+}

@@ -1,0 +1,83 @@
+// Sign-out against the local account stand-in with the real client library: one sign-out however
+// often "space/logout" is drawn meanwhile, and a sign-out without network that still forgets the
+// session. Node with a page lent by happy-dom, as the stand-in needs Node's own fetch.
+import { Window } from 'happy-dom';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
+import { AUTH_STORAGE_KEY, state } from '../shell/state.ts';
+import { signOut } from './session.ts';
+
+let accounts: TestAccounts;
+const page = new Window({ url: 'http://127.0.0.1/#/space/logout' });
+const PAGE_GLOBALS = { window: page, document: page.document, location: page.location, localStorage: page.localStorage, history: page.history };
+const saved = new Map<string, PropertyDescriptor | undefined>();
+
+beforeAll(async () => {
+  for (const [name, value] of Object.entries(PAGE_GLOBALS)) {
+    saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value });
+  }
+  accounts = await startTestAccounts();
+});
+
+afterAll(async () => {
+  await accounts.stop();
+  for (const [name, descriptor] of saved) {
+    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
+  await page.happyDOM.close();
+});
+
+afterEach(() => {
+  accounts.accounts.faults.reset();
+  localStorage.clear();
+  state.user = null;
+  state.supabase = null;
+});
+
+let serial = 0;
+
+/** A member signed in on a client that keeps its session where the app's does. */
+async function member(fetchThrough: typeof fetch = fetch) {
+  serial += 1;
+  const storageKey = AUTH_STORAGE_KEY;
+  const client = createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
+    auth: { storageKey, storage: localStorage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: fetchThrough },
+  });
+  const { data, error } = await client.auth.signUp({ email: `out${serial}.${Date.now()}@example.test`, password: 'correct horse' });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
+  state.supabase = client;
+  state.user = { id: data.user.id, email: data.user.email };
+  state.watchlist = [{ id: 1, type: 'movie' }];
+  return { client, storageKey };
+}
+
+describe('signOut', () => {
+  it('runs once for every draw of the route made while it is under way', async () => {
+    let logouts = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/auth/v1/logout')) logouts += 1;
+      return fetch(input, init);
+    };
+    document.body.innerHTML = '<div id="toast"></div>';
+    await member(counting);
+    await Promise.all([signOut(), signOut(), signOut()]);
+    expect(logouts).toBe(1);
+    expect(state.user).toBeNull();
+    expect(state.watchlist).toEqual([]);
+    expect(document.getElementById('toast')?.textContent).toBe('Signed out. Guest mode is ready.');
+    expect(location.hash).toBe('#/space');
+  });
+
+  it('forgets the stored session when the backend cannot be reached', async () => {
+    const { storageKey } = await member();
+    expect(localStorage.getItem(storageKey)).not.toBeNull();
+    accounts.accounts.faults.arm({ path: '/auth/v1/logout', drop: true });
+    await signOut();
+    expect(localStorage.getItem(storageKey)).toBeNull();
+    expect(state.user).toBeNull();
+  });
+});

@@ -1,0 +1,79 @@
+// My Library and Watch History, the two lists under the You tab. Both read the store's combined
+// views, fetch nothing and are rebuilt whole on every render.
+import { image, mediaId, numeric, rememberMedia } from '../data/media.ts';
+import { grid } from '../screens/cards.ts';
+import { html, safeUrl, type Markup } from '../shell/html.ts';
+import { screen } from '../shell/router.ts';
+import { state } from '../shell/state.ts';
+import { currentHistory, currentLibrary, entryType, historyDate, historyProgress } from './store.ts';
+
+function subHead(eyebrow: string, heading: string, line: string): Markup {
+  return html`<header class="sub-head">
+    <button type="button" class="round-button sub-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+    <p class="eyebrow">${eyebrow}</p>
+    <h1>${heading}</h1>
+    <p class="page-lede">${line}</p>
+  </header>`;
+}
+
+function emptyState(icon: string, heading: string, copy: string, action: string, route: string): Markup {
+  return html`<div class="empty-state">
+    <div class="empty-icon" aria-hidden="true">${icon}</div>
+    <h2>${heading}</h2>
+    <p>${copy}</p>
+    <button type="button" class="button primary" data-route="${route}" data-pressable>${action}</button>
+  </div>`;
+}
+
+export const renderLibrary = screen((view) => {
+  const entries = currentLibrary();
+  const count = entries.length;
+  view.commit(
+    html`<section class="screen library-screen">
+      ${subHead(state.user ? 'Synced library' : 'On this device', 'My Library', `${count} saved title${count === 1 ? '' : 's'}`)}
+      ${count > 0
+        ? grid(entries, 'movie')
+        : emptyState('♡', 'Your library is ready', 'Save a title from its details page and it will appear here.', 'Browse titles', 'browse')}
+    </section>`,
+    { root: 'space' },
+  );
+});
+
+type HistoryItem = ReturnType<typeof currentHistory>[number];
+
+function historyCard(entry: HistoryItem): Markup {
+  const record = rememberMedia(entry, entry.type);
+  const type = entryType(entry);
+  const id = mediaId(entry);
+  const season = numeric(entry.season) ?? 0;
+  const episode = numeric(entry.episode) ?? 0;
+  const art = safeUrl(image(record.poster_path));
+  const line = season !== 0 ? `Season ${season} · Episode ${episode}` : type === 'movie' ? 'Movie' : 'Series';
+  const progress = Math.max(0, Math.min(100, historyProgress(entry)));
+  return html`<li class="history-card">
+    <button type="button" class="history-main" data-action="detail" data-media="${type}" data-id="${id}" data-pressable>
+      <span class="history-art">${art ? html`<img src="${art}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true">FH</span>`}</span>
+      <span class="history-body">
+        <span class="history-date">${historyDate(entry)}</span>
+        <span class="history-title">${record.title}</span>
+        <span class="history-line">${line}</span>
+        <span class="history-progress" role="progressbar" aria-label="Watched" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress}"><span style="width: ${progress}%"></span></span>
+      </span>
+    </button>
+    <button type="button" class="history-play" data-action="play" data-media="${type}" data-id="${id}" data-title="${record.title}"
+      data-season="${season}" data-episode="${episode}" aria-label="${`Play ${record.title}`}" data-pressable>▶</button>
+  </li>`;
+}
+
+export const renderHistory = screen((view) => {
+  const entries = currentHistory();
+  view.commit(
+    html`<section class="screen history-screen">
+      ${subHead(state.user ? 'Across your devices' : 'On this device', 'Watch History', 'Return to anything you started.')}
+      ${entries.length > 0
+        ? html`<ul class="history-list">${entries.map(historyCard)}</ul>`
+        : emptyState('◷', 'No watches yet', 'Start any movie or episode and it will be remembered here.', 'Find something', 'home')}
+    </section>`,
+    { root: 'space' },
+  );
+});
