@@ -5,22 +5,34 @@ import { onChange } from '../shell/changes.ts';
 import { onAppBecameActive } from '../shell/native-shell.ts';
 import { registerRoute } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
-import { renderAuth, renderProfile, submitForgot, submitLogin, submitProfile, submitRegister } from './forms.ts';
 import { refreshOnReturn, signOut } from './session.ts';
 import { renderSpace } from './space.ts';
 import './account.css';
 
+// The forms are their own chunk: the first screen never needs them.
+const forms = () => import('./forms.ts');
+
+type Forms = Awaited<ReturnType<typeof forms>>;
+
+function submitWith(pick: (module: Forms) => (form: HTMLFormElement) => unknown): (form: HTMLFormElement) => void {
+  return (form) => {
+    forms()
+      .then((module) => pick(module)(form))
+      .catch((error: unknown) => console.error('[mobile-auth]', error));
+  };
+}
+
 export function installAccount(): void {
   registerRoute('space', { tab: 'space', wait: false, screen: () => renderSpace, redrawOn: ['account', 'library', 'history'] });
   // A guest has no profile to edit: the row declines and Space serves the route.
-  registerRoute('space/profile', { tab: 'space', wait: false, screen: () => (state.user ? renderProfile : null) });
+  registerRoute('space/profile', { tab: 'space', wait: false, screen: () => (state.user ? async () => (await forms()).renderProfile() : null) });
   registerRoute('space/logout', { tab: 'space', wait: true, screen: () => signOut });
-  registerRoute('auth', { tab: 'space', wait: false, screen: (kind) => () => renderAuth(kind || 'login') });
+  registerRoute('auth', { tab: 'space', wait: false, screen: (kind) => async () => (await forms()).renderAuth(kind || 'login') });
 
-  registerForm('login-form', (form) => void submitLogin(form));
-  registerForm('register-form', (form) => void submitRegister(form));
-  registerForm('forgot-form', (form) => void submitForgot(form));
-  registerForm('profile-form', (form) => void submitProfile(form));
+  registerForm('login-form', submitWith((module) => module.submitLogin));
+  registerForm('register-form', submitWith((module) => module.submitRegister));
+  registerForm('forgot-form', submitWith((module) => module.submitForgot));
+  registerForm('profile-form', submitWith((module) => module.submitProfile));
 
   onAppBecameActive(() => refreshOnReturn(false));
   onChange((change) => {

@@ -3,12 +3,17 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { requestJson } from '../data/client.ts';
 import { isRecord, type AccountUser } from '../data/types.ts';
-import { loadAccountData } from '../library/sync.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { safeUrl } from '../shell/html.ts';
 import { setRoute } from '../shell/router.ts';
 import { AUTH_STORAGE_KEY, readStorage, state } from '../shell/state.ts';
+
+/** The account sync is needed only with a session, so it loads with the account client, not with the first screen. */
+async function loadAccountData(options: { mergeGuest: boolean }): Promise<void> {
+  const sync = await import('../library/sync.ts');
+  await sync.loadAccountData(options);
+}
 
 export const UNAVAILABLE_TEXT = 'Account sync is temporarily unavailable. Guest mode still works.';
 

@@ -2,9 +2,14 @@
 import './settings.css';
 import { dataText, registerAction } from '../shell/actions.ts';
 import { registerRoute } from '../shell/router.ts';
-import { renderHelp } from './help.ts';
-import { renderSettings, toggleSetting } from './settings.ts';
-import { checkForUpdate, installUpdate } from './update.ts';
+
+// Settings, the update check and help are their own chunk: the first screen never needs them.
+const settings = () => import('./settings.ts');
+const update = () => import('./update.ts');
+
+function later(run: () => Promise<unknown>): void {
+  run().catch((error: unknown) => console.error('[mobile-render]', error));
+}
 
 declare module '../shell/actions.ts' {
   interface ActionKeys {
@@ -15,10 +20,13 @@ declare module '../shell/actions.ts' {
 }
 
 export function installSettings(): void {
-  registerRoute('space/settings', { tab: 'space', wait: false, screen: () => renderSettings });
-  registerRoute('space/help', { tab: 'space', wait: false, screen: () => renderHelp });
+  registerRoute('space/settings', { tab: 'space', wait: false, screen: () => async () => (await settings()).renderSettings() });
+  registerRoute('space/help', { tab: 'space', wait: false, screen: () => async () => (await import('./help.ts')).renderHelp() });
 
-  registerAction('setting', (control) => toggleSetting(dataText(control, 'setting')));
-  registerAction('check-update', () => void checkForUpdate());
-  registerAction('install-update', () => installUpdate());
+  registerAction('setting', (control) => {
+    const name = dataText(control, 'setting');
+    later(async () => (await settings()).toggleSetting(name));
+  });
+  registerAction('check-update', () => later(async () => (await update()).checkForUpdate()));
+  registerAction('install-update', () => later(async () => (await update()).installUpdate()));
 }

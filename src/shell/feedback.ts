@@ -98,6 +98,9 @@ export function updateAccountChrome(): void {
   const initials = button.querySelector('.account-initials');
   if (initials) initials.textContent = accountInitials();
   button.classList.toggle('signed-in', signedIn);
+  // Until the account session has started, what the button stands for is not known yet.
+  if (state.authReady) button.removeAttribute('aria-busy');
+  else button.setAttribute('aria-busy', 'true');
   const dot = button.querySelector<HTMLElement>('.account-dot');
   if (dot) dot.title = signedIn ? 'Signed in' : 'Guest';
 }

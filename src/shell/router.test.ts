@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
-import { commit, renderError, routeFromHash, screen } from './router.ts';
+import { commit, registerRoute, render, renderError, routeFromHash, screen } from './router.ts';
 import { state } from './state.ts';
 
 afterEach(() => {
@@ -73,5 +73,37 @@ describe('late screens', () => {
     expect(document.querySelector('#view [data-action="retry"]')!.textContent).toBe('Try again');
     renderError('Closed', 'Gone.', false);
     expect(document.querySelector('#view [data-action="retry"]')).toBeNull();
+  });
+});
+
+describe('redraws', () => {
+  it('a screen that loads its own module first still redraws in place, and one that came out the same is left untouched', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
+    let label = 'first';
+    const show = screen((view) => {
+      view.loading();
+      view.commit(html`<section><button type="button" data-action="save" data-id="7">${label}</button><input name="q"></section>`);
+    });
+    // As a feature's lazily loaded screen does: the view is made only after a pause.
+    registerRoute('probe', { tab: 'home', wait: true, screen: () => async () => (await Promise.resolve(show))() });
+    location.hash = '#/probe';
+    await render();
+    const field = document.querySelector<HTMLInputElement>('#view input')!;
+    field.value = 'typed';
+
+    await render({ inPlace: true });
+    // Same markup: the very same nodes, so what is typed stays.
+    expect(document.querySelector('#view input')).toBe(field);
+    expect(field.value).toBe('typed');
+
+    document.querySelector<HTMLButtonElement>('#view button')!.focus();
+    document.getElementById('view')!.classList.remove('enter-forward', 'enter-backward');
+    label = 'second';
+    await render({ inPlace: true });
+    expect(document.querySelector('#view [aria-busy]')).toBeNull();
+    const button = document.querySelector<HTMLButtonElement>('#view button')!;
+    expect(button.textContent).toBe('second');
+    expect(document.activeElement).toBe(button);
+    expect(document.getElementById('view')!.className).not.toContain('enter-');
   });
 });

@@ -90,13 +90,15 @@ export interface CommitOptions {
 }
 
 let screenTicket = 0;
-// Set by a redraw for the one view its render creates.
-let redrawing = false;
+let renderCount = 0;
+// The render that is a redraw, for the first view it creates: at once, or after a screen's own
+// module has loaded. Any later render takes the claim away.
+let redrawRender = -1;
 
 function createView(): View {
   const ticket = ++screenTicket;
-  const inPlace = redrawing;
-  redrawing = false;
+  const inPlace = redrawRender === renderCount;
+  redrawRender = -1;
   const current = () => ticket === screenTicket;
   return {
     current,
@@ -156,6 +158,8 @@ function errorMarkup(title: string, copy: string, retry: boolean): Markup {
 
 /** What the view shows now, so a redraw knows whether it may replace it. */
 let shown: { route: string; overlay: boolean; loading: boolean } | null = null;
+// The markup last put on the view.
+let shownText = '';
 
 // A feature whose screen must not be pictured (the full-screen player) turns the snapshot off.
 let snapshotsOff = false;
@@ -183,6 +187,7 @@ function swap(content: Markup, options: SwapOptions = {}): void {
   const picture = animate && !snapshotsOff && view.childElementCount > 0 ? stillPicture(view) : null;
 
   view.innerHTML = content.text;
+  shownText = content.text;
   view.classList.remove('enter-forward', 'enter-backward');
   void view.offsetWidth; // restyle now so the flag added next restarts its animation
   if (animate) view.classList.add(forward ? 'enter-forward' : 'enter-backward');
@@ -193,10 +198,18 @@ function swap(content: Markup, options: SwapOptions = {}): void {
   if (picture) setTimeout(() => picture.remove(), PICTURE_MS);
 }
 
-/** A redraw of the screen already shown: same scroll position, same focus, no enter animation. */
+/**
+ * A redraw of the screen already shown: same scroll position, same focus, no enter animation. A
+ * screen that came out the same is left untouched, so nothing under a finger or in a field moves.
+ */
 function swapInPlace(content: Markup, options: CommitOptions = {}): void {
   const view = document.getElementById('view');
   if (!view) return;
+  if (content.text === shownText) {
+    shown = { route: state.route, overlay: options.overlay === true, loading: false };
+    return;
+  }
+  shownText = content.text;
   const top = window.scrollY;
   const focused = focusKey(view);
   view.innerHTML = content.text;
@@ -303,13 +316,9 @@ export async function render(options: { inPlace?: boolean } = {}): Promise<void>
       setRoute('home', { replace: true });
       return;
     }
-    redrawing = options.inPlace === true;
-    let started: Promise<void>;
-    try {
-      started = run();
-    } finally {
-      redrawing = false;
-    }
+    renderCount += 1;
+    redrawRender = options.inPlace === true ? renderCount : -1;
+    const started = run();
     if (wait) await started;
     else void started.catch(renderFailure);
   } catch (error) {

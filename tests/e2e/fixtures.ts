@@ -180,3 +180,11 @@ export async function refuseStorage(page: Page, key: string): Promise<void> {
     };
   }, key);
 }
+
+/**
+ * Waits until the account session has started (the header's account button is no longer busy):
+ * after that no start-up redraw of Home or Space is still to come.
+ */
+export async function accountSettled(page: Page): Promise<void> {
+  await expect(page.locator('#account-button')).not.toHaveAttribute('aria-busy', 'true');
+}

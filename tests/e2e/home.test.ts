@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
-import { test, expect, recordTmdb } from './fixtures.ts';
+import { test, expect, accountSettled, recordTmdb } from './fixtures.ts';
 import { countRequests } from './player-helpers.ts';
 
 const view = (page: Page) => page.locator('#view');
@@ -36,6 +36,7 @@ function homeRequests(params: Record<string, string>, india: boolean): string[] 
 
 async function waitForHome(page: Page): Promise<void> {
   await expect(view(page).getByText('You reached the credits.')).toBeVisible();
+  await accountSettled(page);
 }
 
 test.describe('a fresh guest', () => {
@@ -182,11 +183,16 @@ test.describe('failures', () => {
     const sent = recordTmdb(page, stack.backend);
     await openApp();
     await expect(view(page).getByRole('heading', { name: 'Home could not load' })).toBeVisible();
+    await accountSettled(page);
+    const trending = () => sent.filter((path) => path.startsWith('trending/all/day')).length;
+    const failed = trending();
+    expect(failed).toBeGreaterThan(0);
     await fetch(`${stack.backend}/__control/reset`, { method: 'POST' });
     await view(page).getByRole('button', { name: 'Try again' }).click();
     await waitForHome(page);
     await expect(hero(page).getByRole('heading', { level: 1 })).toHaveText(titles('trending/all/day', { region: 'US' })[0]);
-    expect(sent.filter((path) => path.startsWith('trending/'))).toHaveLength(2);
+    // The malformed answer was not kept: "Try again" asked the network once more.
+    expect(trending()).toBe(failed + 1);
   });
 
   test('an AniList answer without data leaves out only the anime rail', async ({ page, openApp, fault }) => {

@@ -1,7 +1,8 @@
 // Tab swipes, the network banner and toasts, the Android back button, status bar and haptics.
 import type { Page } from '@playwright/test';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
-import { test, expect, freezeClock } from './fixtures.ts';
+import { test, expect, accountSettled, freezeClock } from './fixtures.ts';
+import { countRequests } from './player-helpers.ts';
 import { nativeCalls, pressBack } from './native-double.ts';
 
 /** A one-finger swipe on the view: start at (x, y), move by (dx, dy), lift after `ms` of the page's clock. */
@@ -78,21 +79,23 @@ test.describe('network state', () => {
   // Art still on its way when the device drops off the network fails to load; the browser logs that.
   test.use({ appOptions: { allowConsoleErrors: ['net::ERR_INTERNET_DISCONNECTED'] } });
 
-  test('going offline shows only the banner; coming back shows the toast and renders again', async ({ page, context, openApp }) => {
-    await openApp('browse');
+  test('going offline shows only the banner; coming back shows the toast and renders again', async ({ page, context, openApp, stack }) => {
+    await openApp('home');
     const banner = page.getByText('Offline mode · showing saved content');
     await expect(banner).toBeHidden();
-    await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    await expect(page.locator('#view').getByText('You reached the credits.')).toBeVisible();
+    await accountSettled(page);
     const screen = await page.locator('#view').innerHTML();
     await context.setOffline(true);
     await expect(banner).toBeVisible();
     expect(await page.locator('#view').innerHTML()).toBe(screen);
-    await page.locator('#view > *').first().evaluate((el) => el.setAttribute('data-old-screen', '1'));
+    // Home asks AniList afresh whenever it is drawn: the sign that coming back drew it again.
+    const anime = countRequests(page, stack.anilist);
     await context.setOffline(false);
     await expect(banner).toBeHidden();
     await expect(page.getByRole('status').filter({ hasText: 'Back online. Syncing your account.' })).toBeVisible();
-    // A fresh render replaced the screen that was there.
-    await expect(page.locator('[data-old-screen]')).toHaveCount(0);
+    await expect.poll(anime).toBeGreaterThan(0);
+    await expect(page.locator('#view').getByText('You reached the credits.')).toBeVisible();
   });
 
   test.describe('starting offline', () => {
