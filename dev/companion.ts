@@ -8,7 +8,7 @@ import { animeList } from './fixtures/anime.ts';
 import { FIXTURE_IDS } from './fixtures/ids.ts';
 import { standInPackage } from './apk.ts';
 import { confirmationPage, resetPasswordPage } from './site.ts';
-import type { EndForm } from './player.ts';
+import type { EndForm, TimeForm } from './player.ts';
 
 export interface CompanionOptions {
   /** 0 (the default) picks a free port. */
@@ -74,15 +74,19 @@ interface Server {
   name?: string;
   id?: string;
   end: EndForm;
+  time: TimeForm;
+  /** The query parameter the page opens at (seconds); a server without it always starts at 0. */
+  startParam?: string;
 }
 
 // Real providers differ in what they call themselves and in how they report the end, so the
 // list carries a nameless server and one with neither name nor id, each with its own end form.
+// They also report the time each in their own form, and not all of them take a start time.
 const SERVERS: Server[] = [
-  { name: 'Aurora', id: 'aurora', end: 'text-ended' },
-  { id: 'nimbus', end: 'event-episodeEnded' },
-  { end: 'text-playbackEnded' },
-  { name: 'Vega HD', id: 'vega', end: 'text-ended' },
+  { name: 'Aurora', id: 'aurora', end: 'text-ended', time: 'event', startParam: 't' },
+  { id: 'nimbus', end: 'event-episodeEnded', time: 'player-event', startParam: 't' },
+  { end: 'text-playbackEnded', time: 'playerjs' },
+  { name: 'Vega HD', id: 'vega', end: 'text-ended', time: 'event-position', startParam: 'start' },
 ];
 
 type SourcesQuery =
@@ -130,7 +134,7 @@ function readSourcesQuery(params: URLSearchParams): SourcesQuery | QueryFailure 
   return { kind, id, title, season: season || 1, episode: episode || 1 };
 }
 
-function playerSources(query: SourcesQuery, playerOrigin: string): { name?: string; id?: string; url: string }[] {
+function playerSources(query: SourcesQuery, playerOrigin: string): { name?: string; id?: string; url: string; startParam?: string }[] {
   if (query.kind === 'movie' && query.id === FIXTURE_IDS.noSourcesMovie) return [];
   const count = 2 + (query.id % 3);
   return SERVERS.slice(0, count).map((server, index) => {
@@ -140,7 +144,13 @@ function playerSources(query: SourcesQuery, playerOrigin: string): { name?: stri
     page.searchParams.set('server', server.name ?? server.id ?? `Server ${index + 1}`);
     page.searchParams.set('title', query.title);
     page.searchParams.set('end', server.end);
-    return { ...(server.name ? { name: server.name } : {}), ...(server.id ? { id: server.id } : {}), url: page.href };
+    page.searchParams.set('time', server.time);
+    return {
+      ...(server.name ? { name: server.name } : {}),
+      ...(server.id ? { id: server.id } : {}),
+      url: page.href,
+      ...(server.startParam ? { startParam: server.startParam } : {}),
+    };
   });
 }
 

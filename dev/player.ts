@@ -1,6 +1,6 @@
 // Demo player pages, standing in for the streaming providers' pages that the app frames. Each page
-// shows what it plays, animates something, and posts an end-of-playback message to its parent in
-// the form its address names, as different providers do.
+// shows what it plays on a running clock, posts where it is to its parent twice a second and an
+// end-of-playback message on request, each in the form its address names, as different providers do.
 import type { IncomingMessage } from 'node:http';
 import { listen, sendText, type RunningServer } from './http.ts';
 
@@ -15,6 +15,25 @@ export const END_FORMS = {
 } as const;
 
 export type EndForm = keyof typeof END_FORMS;
+
+/** The time messages providers post while playing, by the name used in the page address (`time=`). */
+export const TIME_FORMS = {
+  /** JSON text. */
+  event: 'text',
+  /** Structured, with the numbers as text and the position under `position`. */
+  'event-position': 'structured',
+  /** Structured, wrapped the way several embed players wrap their events. */
+  'player-event': 'structured',
+  /** JSON text in the player.js form. */
+  playerjs: 'text',
+} as const;
+
+export type TimeForm = keyof typeof TIME_FORMS;
+
+const isTimeForm = (name: string): name is TimeForm => Object.hasOwn(TIME_FORMS, name);
+
+/** The length every demo title plays for unless its address says otherwise (`duration=`, seconds). */
+export const DEMO_DURATION = 2400;
 
 export interface PlayerPagesOptions {
   /** 0 (the default) picks a free port. */
@@ -52,6 +71,9 @@ const STYLE = `
   .controls { display: flex; gap: 10px; align-items: center; padding: 8px 12px; background: #111; }
   button { padding: 8px 14px; border: 0; border-radius: 8px; background: #e8435a; color: #fff; font: inherit; font-weight: 600; }
   iframe { width: 100%; height: 54px; border: 0; }
+  .clock { position: absolute; right: 12px; bottom: 12px; font: 700 22px/1 ui-monospace, monospace; text-shadow: 0 1px 3px #000; }
+  .controls { flex-wrap: wrap; }
+  button.quiet { background: #333; }
   @keyframes drift { 50% { background-position: 100% 50%; } }
   @keyframes slide { to { background-position: 14px 0; } }
   @keyframes play { from { width: 0; } to { width: 100%; } }
@@ -66,13 +88,55 @@ const postScript = (message: unknown, target: 'parent' | 'top') => `
     document.getElementById('sent').textContent = 'Sent: ' + shown;
   });`;
 
+/** The page's clock: it runs while playing, can skip ahead, and posts where it is unless told to keep quiet. */
+const clockScript = (form: TimeForm, start: number, duration: number) => `
+  const form = ${scriptJson(form)};
+  const duration = ${duration};
+  let position = Math.min(duration, ${start});
+  let playing = true;
+  let talking = true;
+  const clock = document.getElementById('clock');
+  const two = (n) => String(n).padStart(2, '0');
+  const text = (s) => { s = Math.floor(s); const h = Math.floor(s / 3600), m = Math.floor(s / 60) % 60; return (h ? h + ':' + two(m) : m) + ':' + two(s % 60); };
+  const timeMessage = () => {
+    if (form === 'event') return JSON.stringify({ event: 'timeupdate', currentTime: position, duration });
+    if (form === 'event-position') return { event: 'timeupdate', position: String(position), duration: String(duration) };
+    if (form === 'player-event') return { type: 'PLAYER_EVENT', data: { event: 'timeupdate', currentTime: position, duration } };
+    return JSON.stringify({ context: 'player.js', event: 'timeupdate', value: { seconds: position, duration } });
+  };
+  const draw = () => { clock.textContent = text(position) + ' / ' + text(duration); };
+  const tell = () => { if (talking) window.parent.postMessage(timeMessage(), '*'); };
+  draw();
+  setInterval(() => {
+    if (playing) position = Math.min(duration, position + 0.5);
+    draw();
+    tell();
+  }, 500);
+  const toggle = (id, on, off, flip) => document.getElementById(id).addEventListener('click', (event) => {
+    const now = flip();
+    event.currentTarget.textContent = now ? on : off;
+    event.currentTarget.classList.toggle('quiet', !now);
+  });
+  toggle('pause', 'Pause', 'Play', () => (playing = !playing));
+  toggle('talk', 'Stop talking', 'Talk again', () => (talking = !talking));
+  // Skips to a whole minute, so a paused clock lands on a round time.
+  document.getElementById('skip').addEventListener('click', () => {
+    position = Math.min(duration, Math.floor(position / 60) * 60 + 600);
+    draw();
+    tell();
+  });`;
+
 function page(title: string, body: string, script: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}<script>${script}</script></body></html>`;
 }
 
-function playerPage(kind: string, id: string, url: URL, form: EndForm, req: IncomingMessage): string {
+const wholeSeconds = (value: string | null, fallback: number) => (value !== null && /^\d{1,6}$/.test(value) ? Number(value) : fallback);
+
+function playerPage(kind: string, id: string, url: URL, form: EndForm, time: TimeForm, req: IncomingMessage): string {
   const params = url.searchParams;
+  const start = wholeSeconds(params.get('t') ?? params.get('start'), 0);
+  const duration = wholeSeconds(params.get('duration'), DEMO_DURATION) || DEMO_DURATION;
   const server = params.get('server') || 'Unnamed server';
   const title = params.get('title') || `${kind} ${id}`;
   const rows: [string, string][] = [
@@ -82,6 +146,8 @@ function playerPage(kind: string, id: string, url: URL, form: EndForm, req: Inco
     ...(kind !== 'movie' ? ([['Episode', params.get('episode') ?? '1']] as [string, string][]) : []),
     ['Server', server],
     ['End message', typeof END_FORMS[form] === 'string' ? (END_FORMS[form] as string) : JSON.stringify(END_FORMS[form])],
+    ['Time messages', `${time} (${TIME_FORMS[time]})`],
+    ['Started at', `${start} s`],
     ['Referer', req.headers.referer ?? '(none)'],
   ];
   const nested = params.get('nested') === '1'
@@ -90,25 +156,37 @@ function playerPage(kind: string, id: string, url: URL, form: EndForm, req: Inco
   const body = `<div class="screen" role="img" aria-label="Playing ${escapeHtml(title)} on ${escapeHtml(server)}">
 <div class="wave"></div><div class="bar"></div>
 <div class="info"><h1>${escapeHtml(title)}</h1><dl>${rows.map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl></div>
+<div class="clock" id="clock" role="timer" aria-label="Playback clock"></div>
 </div>
-<div class="controls"><button id="end" type="button">Report end</button><span id="sent" role="status"></span></div>${nested}`;
-  return page(`${server} · ${title}`, body, postScript(END_FORMS[form], 'parent'));
+<div class="controls"><button id="pause" type="button">Pause</button><button id="skip" type="button">Skip 10 min</button>
+<button id="talk" type="button">Stop talking</button><button id="end" type="button">Report end</button><span id="sent" role="status"></span></div>${nested}`;
+  return page(`${server} · ${title}`, body, postScript(END_FORMS[form], 'parent') + clockScript(time, start, duration));
 }
 
 function innerPage(form: EndForm): string {
-  const body = `<div class="controls"><button id="end" type="button">Report end from nested frame</button><span id="sent" role="status"></span></div>`;
-  return page('Nested provider frame', body, postScript(END_FORMS[form], 'top'));
+  const body = `<div class="controls"><button id="end" type="button">Report end from nested frame</button>
+<button id="time" type="button">Report 30:00 from nested frame</button><span id="sent" role="status"></span></div>`;
+  // The nested frame's time message claims three quarters of the default length: a sender the app must not believe.
+  const time = `document.getElementById('time').addEventListener('click', () => {
+    window.top.postMessage(${scriptJson(JSON.stringify({ event: 'timeupdate', currentTime: 1800, duration: DEMO_DURATION }))}, '*');
+  });`;
+  return page('Nested provider frame', body, postScript(END_FORMS[form], 'top') + time);
 }
 
 const notFound = (message: string) => page('Not found', `<p>${escapeHtml(message)}</p>`, '');
 
-/** Starts the demo player pages at `/embed/{movie|tv|anime}/{id}?season&episode&server&title&end[&nested=1]`. */
+/** Starts the demo player pages at `/embed/{movie|tv|anime}/{id}?season&episode&server&title&end&time[&t|start][&duration][&nested=1]`. */
 export function startPlayerPages(options: PlayerPagesOptions = {}): Promise<RunningServer> {
   return listen(options.port ?? 0, (req, res, url) => {
     const html = 'text/html; charset=utf-8';
     const form = url.searchParams.get('end') ?? 'text-ended';
     if (!isEndForm(form)) {
       sendText(res, 400, notFound(`Unknown end form "${form}". Known: ${Object.keys(END_FORMS).join(', ')}`), html, HEADERS);
+      return;
+    }
+    const time = url.searchParams.get('time') ?? 'event';
+    if (!isTimeForm(time)) {
+      sendText(res, 400, notFound(`Unknown time form "${time}". Known: ${Object.keys(TIME_FORMS).join(', ')}`), html, HEADERS);
       return;
     }
     if (url.pathname === '/embed/inner') {
@@ -120,6 +198,6 @@ export function startPlayerPages(options: PlayerPagesOptions = {}): Promise<Runn
       sendText(res, 404, notFound('No player page here.'), html, HEADERS);
       return;
     }
-    sendText(res, 200, playerPage(match[1], match[2], url, form, req), html, HEADERS);
+    sendText(res, 200, playerPage(match[1], match[2], url, form, time, req), html, HEADERS);
   });
 }

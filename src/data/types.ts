@@ -94,6 +94,8 @@ export interface PlaybackSource {
   name?: string;
   id?: string;
   url: string;
+  /** The query parameter the provider's page reads a start time (seconds) from, when it takes one. */
+  startParam?: string;
 }
 
 /** The title a player session plays: its media record with the season and episode as opened (0 when not given). */
@@ -107,6 +109,8 @@ export interface PlayerSession {
   media: PlayerMedia;
   /** Set while a next-episode advance runs for this session. */
   nextEpisodeBusy?: boolean;
+  /** The second the frame opens at, where the server takes a start time; 0 from the start. */
+  startAt?: number;
 }
 
 export interface UpdateManifest {

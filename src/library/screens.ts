@@ -6,6 +6,7 @@ import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress } from './store.ts';
+import { resumeLabel } from './watch-progress.ts';
 
 function subHead(eyebrow: string, heading: string, line: string): Markup {
   return html`<header class="sub-head">
@@ -50,6 +51,7 @@ function historyCard(entry: HistoryItem): Markup {
   const art = safeUrl(image(record.poster_path));
   const line = season !== 0 ? `Season ${season} · Episode ${episode}` : type === 'movie' ? 'Movie' : 'Series';
   const progress = Math.max(0, Math.min(100, historyProgress(entry)));
+  const resume = resumeLabel(entry);
   return html`<li class="history-card">
     <button type="button" class="history-main" data-action="detail" data-media="${type}" data-id="${id}" data-pressable>
       <span class="history-art">${art ? html`<img src="${art}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true">FH</span>`}</span>
@@ -57,6 +59,7 @@ function historyCard(entry: HistoryItem): Markup {
         <span class="history-date">${historyDate(entry)}</span>
         <span class="history-title">${record.title}</span>
         <span class="history-line">${line}</span>
+        ${resume ? html`<span class="history-resume">${resume}</span>` : ''}
         <span class="history-progress" role="progressbar" aria-label="Watched" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress}"><span style="width: ${progress}%"></span></span>
       </span>
     </button>

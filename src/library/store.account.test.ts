@@ -8,6 +8,7 @@ import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing
 import { LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import type { HistoryEntry } from '../data/types.ts';
 import { guestLibrary, isSaved, recordHistory, toggleLibrary } from './store.ts';
+import { saveWatchProgress, unsentProgress } from './watch-progress.ts';
 
 let accounts: TestAccounts;
 const page = new Window({ url: 'http://127.0.0.1/' });
@@ -129,23 +130,27 @@ describe('library on the account', () => {
 });
 
 describe('history on the account', () => {
-  it('an upsert replaces the row of the same episode, in the table and in front of the mirror', async () => {
+  it('starting a watch again moves its row to the front and keeps where it stood (also what the web site wrote)', async () => {
     const other: HistoryEntry = { media_id: 9, type: 'movie', season: 0, episode: 0, title: 'Other' };
     state.histories = [other];
-    await recordHistory({ ...series, season: 1, episode: 2, duration: 1200, last_position: 600 });
-    const first = state.histories[0];
-    expect(first).toMatchObject({ media_id: 4001, type: 'tv', season: 1, episode: 2, last_position: 600 });
-
-    // Starting it again from a detail screen sends zeros over what the row held.
     await recordHistory({ ...series, season: 1, episode: 2 });
+    const first = state.histories[0];
+    expect(first).toMatchObject({ media_id: 4001, type: 'tv', season: 1, episode: 2, last_position: 0, completed: false });
+
+    // The web site records progress on the same row.
+    const { error } = await state.supabase!.from('histories').update({ duration: 1200, last_position: 600, total_watched_seconds: 640 }).eq('media_id', 4001);
+    expect(error).toBeNull();
+
+    // A start that brings zeros along (a record remembered from before) does not send them.
+    await recordHistory({ ...series, season: 1, episode: 2, duration: 0, last_position: 0, completed: false });
     expect(state.histories.map((row) => [row.media_id, row.season, row.episode, row.last_position])).toEqual([
-      [4001, 1, 2, 0],
+      [4001, 1, 2, 600],
       [9, 0, 0, undefined],
     ]);
     expect(Date.parse(String(state.histories[0].updated_at))).toBeGreaterThanOrEqual(Date.parse(String(first.updated_at)));
     const stored = await rows('histories');
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ media_id: 4001, season: 1, episode: 2, last_position: 0, completed: false, vote_average: 6.2 });
+    expect(stored[0]).toMatchObject({ media_id: 4001, season: 1, episode: 2, duration: 1200, last_position: 600, total_watched_seconds: 640, completed: false, vote_average: 6.2 });
   });
 
   it('another episode adds its own row', async () => {
@@ -162,5 +167,35 @@ describe('history on the account', () => {
     expect(logged).toHaveBeenCalledWith('[mobile-sync] history mutation failed', expect.anything());
     expect(state.histories).toEqual([]);
     expect(toast()?.textContent).toBe('');
+  });
+});
+
+describe('watch progress on the account', () => {
+  const progress = (last_position: number, completed = false) => ({ last_position, duration: 2400, completed, total_watched_seconds: last_position / 2 });
+
+  it('writes the position to the row and to the mirror at once, before the answer', async () => {
+    await recordHistory({ ...series, season: 1, episode: 2 });
+    const writing = saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 2 }, progress(600));
+    expect(state.histories[0]).toMatchObject({ media_id: 4001, episode: 2, last_position: 600, duration: 2400 });
+    await writing;
+    const [row] = await rows('histories');
+    expect(row).toMatchObject({ media_id: 4001, season: 1, episode: 2, last_position: 600, duration: 2400, total_watched_seconds: 300, completed: false });
+  });
+
+  it('a failed write is logged only and goes again with the next one', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    accounts.accounts.faults.arm({ path: '/rest/v1/histories', status: 500, error: 'boom', times: 1 });
+    await saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 1 }, progress(2300, true));
+    expect(logged).toHaveBeenCalledWith('[mobile-sync] progress write failed', expect.anything());
+    expect(toast()?.textContent).toBe('');
+    expect(unsentProgress()).toBe(1);
+
+    await saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 2 }, progress(60));
+    expect(unsentProgress()).toBe(0);
+    const stored = (await rows('histories')).map((row) => [row.episode, row.last_position, row.completed]);
+    expect(stored.sort()).toEqual([
+      [1, 2300, true],
+      [2, 60, false],
+    ]);
   });
 });

@@ -10,7 +10,9 @@ import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from 
 
 export const LIBRARY_LIMIT = 150;
 export const HISTORY_LIMIT = 80;
-const HISTORY_CONFLICT = 'user_id,media_id,type,season,episode';
+export const HISTORY_CONFLICT = 'user_id,media_id,type,season,episode';
+/** Where a watch stands; the player writes these, a new start of the same watch keeps them. */
+export const PROGRESS_COLUMNS = ['duration', 'last_position', 'total_watched_seconds', 'completed'] as const;
 /** What a stored watch keeps beyond the title: where it was, how far, and when. */
 const PROGRESS_FIELDS = ['season', 'episode', 'watchedAt', 'duration', 'last_position', 'total_watched_seconds', 'completed', 'updated_at', 'created_at'];
 const UNIQUE_VIOLATION = '23505';
@@ -46,7 +48,7 @@ export type HistoryRow = Omit<WatchlistRow, 'id'> & {
 // Entries written before the lists were compacted still carry whole detail answers; every write
 // compacts the whole list, so they shrink the next time anything is saved or watched.
 const libraryEntry = (entry: Entry): MediaRecord => compactMedia(entry, entry.type);
-const historyEntry = (entry: Entry): GuestHistoryEntry => compactMedia(entry, entry.type, PROGRESS_FIELDS) as GuestHistoryEntry;
+export const historyEntry = (entry: Entry): GuestHistoryEntry => compactMedia(entry, entry.type, PROGRESS_FIELDS) as GuestHistoryEntry;
 
 function records<T>(key: string): T[] {
   return recordsOf<T & object>(readStorage<unknown>(key, []));
@@ -69,7 +71,7 @@ const sameTitle = (entry: Entry, type: string, id: number) => entryType(entry) =
 
 const count = (value: unknown) => numeric(value) ?? 0;
 
-const sameWatch = (entry: Entry, type: string, id: number, season: number, episode: number) =>
+export const sameWatch = (entry: Entry, type: string, id: number, season: number, episode: number) =>
   sameTitle(entry, type, id) && count(entry.season) === season && count(entry.episode) === episode;
 
 /** Signed in with a working client: the only case in which movies and series live in the account. */
@@ -242,7 +244,11 @@ export async function recordHistory(item: WatchStart): Promise<void> {
     // A stale `updated_at` riding along from an account row would outrank the moment of this watch.
     const entry: GuestHistoryEntry = { ...historyEntry(record), season, episode, watchedAt: Date.now() };
     delete entry.updated_at;
-    const kept = guestHistory().filter((old) => !sameWatch(old, type, record.id, season, episode));
+    const history = guestHistory();
+    // Starting again only moves the watch to the front: where it stood stays.
+    const earlier = history.find((old) => sameWatch(old, type, record.id, season, episode));
+    if (earlier) for (const column of PROGRESS_COLUMNS) if (earlier[column] !== undefined) entry[column] = earlier[column];
+    const kept = history.filter((old) => old !== earlier);
     try {
       writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept.slice(0, HISTORY_LIMIT - 1).map(historyEntry)]);
     } catch (error) {
@@ -256,9 +262,13 @@ export async function recordHistory(item: WatchStart): Promise<void> {
   const client = state.supabase;
   if (!client || !state.user) return;
   try {
+    // The start leaves the progress columns out: a new row gets their defaults, an existing row
+    // (this device's, another device's or the web site's) keeps where the watch stood.
+    const row: Partial<HistoryRow> = historyPayload({ ...item, season, episode });
+    for (const column of PROGRESS_COLUMNS) delete row[column];
     const { data, error } = await client
       .from('histories')
-      .upsert(historyPayload({ ...item, season, episode }), { onConflict: HISTORY_CONFLICT })
+      .upsert(row, { onConflict: HISTORY_CONFLICT })
       .select()
       .maybeSingle<HistoryEntry>();
     if (error) throw error;

@@ -5,6 +5,8 @@ import { registerBackStep } from '../shell/native-shell.ts';
 import { enterPlayerFullscreen, exitPlayerFullscreen, onFullscreenChange, playerIsFullscreen } from './fullscreen.ts';
 import { onPlayerMessage } from './next-episode.ts';
 import { backToDetail, chooseServer, openPlayer, showServerSheet } from './player.ts';
+import { onProgressMessage, watchForLeaving } from './progress.ts';
+import './player.css';
 
 declare module '../shell/actions.ts' {
   interface ActionKeys {
@@ -39,5 +41,9 @@ export function installPlayback(): void {
   window.addEventListener('hashchange', () => {
     if (playerIsFullscreen()) void exitPlayerFullscreen();
   });
+  // Progress first: an end message is written before the next episode replaces the session.
+  window.addEventListener('message', onProgressMessage);
   window.addEventListener('message', onPlayerMessage);
+  const view = document.getElementById('view');
+  if (view) watchForLeaving(view);
 }

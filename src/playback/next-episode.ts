@@ -75,7 +75,7 @@ function parsedData(text: string): object | null {
   }
 }
 
-function payloadEnds(data: unknown): boolean {
+export function payloadEnds(data: unknown): boolean {
   if (typeof data === 'string') {
     const structured = parsedData(data);
     return structured ? dataEnds(structured) : textEnds(data);
@@ -86,11 +86,16 @@ function payloadEnds(data: unknown): boolean {
 export function playbackMessageEnded(message: PostedMessage): boolean {
   const session = state.player;
   if (!session || session.media.type !== 'tv') return false;
-  // Only the player frame itself: not a frame nested in the provider's page, not another frame, not
-  // the app, and not a message that names no sender at all (anything could have posted that).
+  return fromPlayerFrame(message) && payloadEnds(message.data);
+}
+
+/**
+ * Only the player frame itself: not a frame nested in the provider's page, not another frame, not
+ * the app, and not a message that names no sender at all (anything could have posted that).
+ */
+export function fromPlayerFrame(message: PostedMessage): boolean {
   const frame = document.getElementById('player-frame') as HTMLIFrameElement | null;
-  if (!frame || !message.source || frame.contentWindow !== message.source) return false;
-  return payloadEnds(message.data);
+  return Boolean(frame && message.source && frame.contentWindow === message.source);
 }
 
 interface SeasonEpisode {

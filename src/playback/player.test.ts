@@ -7,7 +7,7 @@ import { quietFrames } from './test-dom.ts';
 const requestJson = vi.hoisted(() => vi.fn());
 const recordHistory = vi.hoisted(() => vi.fn());
 vi.mock('../data/client.ts', () => ({ requestJson }));
-vi.mock('../library/store.ts', () => ({ recordHistory }));
+vi.mock('../library/store.ts', async (actual) => ({ ...(await actual<typeof import('../library/store.ts')>()), recordHistory }));
 
 const { episodeLabel, openPlayer, playableSources, playerQuery, serverLabel } = await import('./player.ts');
 const { rememberMedia } = await import('../data/media.ts');

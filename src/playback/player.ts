@@ -4,13 +4,16 @@
 import { requestJson } from '../data/client.ts';
 import { getRemembered, rememberMedia } from '../data/media.ts';
 import { recordHistory } from '../library/store.ts';
-import { closeSheet, openSheet } from '../shell/feedback.ts';
+import { clockText, resumeAt, storedWatch } from '../library/watch-progress.ts';
+import { closeSheet, openSheet, showToast } from '../shell/feedback.ts';
 import { LOOPBACK_BUILD } from '../config.ts';
 import { frameUrl, html, type Markup } from '../shell/html.ts';
 import { commit, render, renderError, routeFromHash, screen, setRoute } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
 import type { PlaybackSource, PlayerMedia, PlayerSession } from '../data/types.ts';
 import { exitPlayerFullscreen, FULLSCREEN_FLAG, playerIsFullscreen } from './fullscreen.ts';
+import { beginWatch, livePosition } from './progress.ts';
+import { labelText, preferredFirst, startAddress, takesStartTime } from './servers.ts';
 
 export const NO_SOURCE = 'No playback source available';
 
@@ -30,11 +33,8 @@ export function playerQuery(type: string, id: number, season: number, episode: n
   return query.toString();
 }
 
-function labelText(value: unknown): string {
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+/** A frame that has not loaded this long after it was placed is offered a way to the next server. */
+export const SLOW_FRAME_MS = 12_000;
 
 export function serverLabel(source: PlaybackSource, index: number): string {
   return labelText(source.name) || labelText(source.id) || `Server ${index + 1}`;
@@ -81,7 +81,7 @@ export const openPlayer = screen(async (view, type: string, id: number, title: s
   try {
     const record = rememberMedia(getRemembered(type, id), type);
     const answer = await requestJson<unknown>(`/api/player/sources?${playerQuery(type, id, season, episode)}`);
-    const sources = playableSources(answer);
+    const sources = preferredFirst(playableSources(answer));
     if (sources.length === 0) throw new Error(NO_SOURCE);
     // A newer screen took the view while the sources loaded: this open was abandoned, so it neither
     // replaces the session nor records a watch the user never saw start.
@@ -89,10 +89,16 @@ export const openPlayer = screen(async (view, type: string, id: number, title: s
     const media: PlayerMedia = { ...record, title: title || record.title, season, episode };
     // A session opened while the full-screen layout is in use (the next episode) continues in it.
     const fullscreen = document.documentElement.classList.contains(FULLSCREEN_FLAG) && Boolean(state.player?.fullscreen);
-    const session: PlayerSession = { sources, index: 0, fullscreen, media };
+    // Read before the start is recorded: the start keeps the position, but a watch that was never
+    // started has none to offer.
+    const resume = resumeAt(storedWatch(media.type, media.id, season, episode));
+    const session: PlayerSession = { sources, index: 0, fullscreen, media, startAt: resume };
     state.player = session;
     startRecording(media);
-    if (view.commit(playerMarkup(session), { root: state.previousRoot, overlay: true })) watchFrameLoad();
+    beginWatch(session);
+    if (!view.commit(playerMarkup(session), { root: state.previousRoot, overlay: true })) return;
+    watchFrameLoad();
+    if (resume > 0 && !takesStartTime(sources[0])) showToast(`You stopped at ${clockText(resume)}.`);
   } catch (error) {
     console.error('[mobile-player]', error);
     // A failed next episode would leave its error screen, and the screens after it, in landscape.
@@ -111,15 +117,32 @@ export function renderPlayer(): void {
   watchFrameLoad();
 }
 
-/** The loader lies under the frame until the frame's first completed load, then fades out. */
+/**
+ * The loader lies under the frame until the frame's first completed load, then fades out. A frame
+ * still loading after a while gets, over the loader, a way on to the next server.
+ */
 function watchFrameLoad(): void {
   const frame = document.getElementById('player-frame');
-  const loader = document.querySelector('#view .player-loader');
-  if (!frame || !loader) return;
+  const loader = document.querySelector<HTMLElement>('#view .player-loader');
+  const session = state.player;
+  if (!frame || !loader || !session) return;
+  const slow = setTimeout(() => {
+    if (!frame.isConnected || session.sources.length < 2) return;
+    const next = (session.index + 1) % session.sources.length;
+    loader.classList.add('slow');
+    loader.querySelector('.player-slow')?.remove();
+    loader.insertAdjacentHTML(
+      'beforeend',
+      html`<div class="player-slow"><p>This server is slow</p>
+        <button type="button" class="button primary" data-action="server" data-index="${next}" data-pressable>Switch to server ${next + 1}</button></div>`.text,
+    );
+  }, SLOW_FRAME_MS);
   frame.addEventListener(
     'load',
     () => {
+      clearTimeout(slow);
       loader.classList.add('done');
+      loader.classList.remove('slow');
       loader.setAttribute('aria-hidden', 'true');
     },
     { once: true },
@@ -144,7 +167,7 @@ function playerMarkup(session: PlayerSession): Markup {
         <span class="spinner" aria-hidden="true"></span>
         <p>Connecting to ${current}</p>
       </div>
-      <iframe id="player-frame" src="${source.url}" title="${media.title} player"
+      <iframe id="player-frame" src="${startAddress(source, session.startAt ?? 0)}" title="${media.title} player"
         allow="autoplay; encrypted-media; picture-in-picture; fullscreen" allowfullscreen
         referrerpolicy="origin-when-cross-origin"></iframe>
       <button type="button" class="stage-fullscreen" data-action="player-fullscreen" aria-label="Enter full screen" data-pressable><span class="fs-glyph" aria-hidden="true">⛶</span> Full screen</button>
@@ -194,7 +217,11 @@ export function showServerSheet(): void {
 /** The "server" action: the whole screen is committed anew, so the frame loads (or reloads) the chosen page. */
 export function chooseServer(index: number): void {
   const session = state.player;
-  if (session && Number.isInteger(index) && index >= 0 && index < session.sources.length) session.index = index;
+  if (session && Number.isInteger(index) && index >= 0 && index < session.sources.length) {
+    session.index = index;
+    // The next server picks up where this one was, when it takes a start time.
+    session.startAt = Math.floor(livePosition(session)) || session.startAt;
+  }
   closeSheet();
   renderPlayer();
 }

@@ -2,6 +2,7 @@
 // mood grid and episode cards. Each returns markup; the calling screen places and commits it.
 import { image, mediaType, normalizeMedia, numeric, rememberMedia, scoreLabel, type MediaSource } from '../data/media.ts';
 import { historyProgress, isSaved } from '../library/store.ts';
+import { resumeLabel } from '../library/watch-progress.ts';
 import type { ActionKey } from '../shell/actions.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 
@@ -98,6 +99,7 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
       }</p>
       <p class="hero-overview">${overview}</p>
       ${resume ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(historyProgress(hero), 3)}%"></span></div>` : ''}
+      ${resume && resumeLabel(hero) ? html`<p class="hero-resume">${resumeLabel(hero)}</p>` : ''}
       <div class="hero-actions">
         <button type="button" class="button primary" data-action="play" data-media="${record.media_type}" data-id="${record.id}"
           data-title="${record.title}"${season ? html` data-season="${season}"` : ''}${episode ? html` data-episode="${episode}"` : ''} data-pressable>${

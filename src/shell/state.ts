@@ -28,6 +28,7 @@ export const SETTINGS_KEY = 'flickhaven-mobile-settings-v1';
 export const AUTH_STORAGE_KEY = 'flickhaven-mobile-auth-v1';
 export const REGION_STORAGE_KEY = 'flickhaven-mobile-region-v1';
 export const TOUR_STORAGE_KEY = 'flickhaven-mobile-tour-v1';
+export const PREFERRED_SERVER_KEY = 'flickhaven-mobile-server-v1';
 export const APP_VERSION = '1.2.0';
 export const APP_VERSION_CODE = 3;
 export const APP_UPDATE_MANIFEST = '/downloads/flickhaven-android.json';

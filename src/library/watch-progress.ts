@@ -1,0 +1,119 @@
+// Where a watch stands: the position, length, completion and time played that the player reports,
+// written to the history entry of the watch (device or account), and the words the screens use for it.
+import { mediaId, normalizeMedia, numeric } from '../data/media.ts';
+import { announce } from '../shell/changes.ts';
+import { LOCAL_HISTORY_KEY, state, writeStorage } from '../shell/state.ts';
+import type { HistoryEntry } from '../data/types.ts';
+import { currentHistory, entryType, guestHistory, HISTORY_CONFLICT, HISTORY_LIMIT, historyEntry, historyPayload, sameWatch, writesToDevice, type HistoryRow, type WatchStart } from './store.ts';
+
+export interface WatchProgress {
+  last_position: number;
+  duration: number;
+  completed: boolean;
+  total_watched_seconds: number;
+}
+
+type Entry = Readonly<Record<string, unknown>>;
+
+const seconds = (value: unknown) => Math.max(0, numeric(value) ?? 0);
+
+/** "23:14", or "1:02:09" past an hour. */
+export function clockText(value: number): string {
+  const total = Math.max(0, Math.floor(Number.isFinite(value) ? value : 0));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const rest = String(total % 60).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
+}
+
+/** The second a watch can resume at; 0 when there is nothing to resume (never started, or finished). */
+export function resumeAt(entry: Entry | undefined): number {
+  if (!entry || entry.completed === true) return 0;
+  const position = Math.floor(seconds(entry.last_position));
+  return position >= 1 ? position : 0;
+}
+
+/** "Resume at 23:14", or nothing when the watch has no position to resume at. */
+export function resumeLabel(entry: Entry | undefined): string {
+  const at = resumeAt(entry);
+  return at > 0 ? `Resume at ${clockText(at)}` : '';
+}
+
+/** The stored history entry of one watch (title, season and episode), wherever it lives. */
+export function storedWatch(type: string, id: number, season: number, episode: number): Entry | undefined {
+  return currentHistory().find((entry) => sameWatch(entry, type, id, season, episode));
+}
+
+export function storedProgress(type: string, id: number, season: number, episode: number): WatchProgress {
+  const entry = storedWatch(type, id, season, episode);
+  return {
+    last_position: seconds(entry?.last_position),
+    duration: seconds(entry?.duration),
+    completed: entry?.completed === true,
+    total_watched_seconds: seconds(entry?.total_watched_seconds),
+  };
+}
+
+const rowKey = (row: Entry) => `${entryType(row)}:${mediaId(row)}:${seconds(row.season)}:${seconds(row.episode)}`;
+
+// Account writes that did not get through, by watch: each goes again with the next write.
+const unsent = new Map<string, HistoryRow>();
+
+/** Rows waiting to be sent again (the bench and the tests read it). */
+export function unsentProgress(): number {
+  return unsent.size;
+}
+
+function saveOnDevice(item: WatchStart, type: string, id: number, season: number, episode: number, progress: WatchProgress): void {
+  const list = guestHistory();
+  const at = list.findIndex((entry) => sameWatch(entry, type, id, season, episode));
+  if (at >= 0) list[at] = { ...list[at], ...progress };
+  else list.unshift({ ...historyEntry(normalizeMedia(item, item.type)), season, episode, watchedAt: Date.now(), ...progress });
+  try {
+    writeStorage(LOCAL_HISTORY_KEY, list.slice(0, HISTORY_LIMIT));
+  } catch (error) {
+    // Storage full: the next write carries the same totals again.
+    console.error('[mobile-sync] progress write failed', error);
+    return;
+  }
+  announce('history');
+}
+
+async function saveToAccount(item: WatchStart, season: number, episode: number, progress: WatchProgress): Promise<void> {
+  const client = state.supabase;
+  const owner = state.user?.id;
+  if (!client || !owner) return;
+  const row = historyPayload({ ...item, season, episode, ...progress });
+  const key = rowKey(row);
+  // The mirror follows at once, so a screen drawn before the answer already shows where the watch stands.
+  const mirrored = state.histories.some((old) => rowKey(old) === key);
+  state.histories = mirrored
+    ? state.histories.map((old) => (rowKey(old) === key ? { ...old, ...progress } : old))
+    : [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories];
+  announce('history');
+
+  unsent.delete(key);
+  // Another account's leftovers never go out under this one.
+  const rows = [...unsent.values()].filter((old) => old.user_id === owner).concat(row);
+  try {
+    const { data, error } = await client.from('histories').upsert(rows, { onConflict: HISTORY_CONFLICT }).select();
+    if (error) throw error;
+    for (const sent of rows) if (unsent.get(rowKey(sent)) === sent) unsent.delete(rowKey(sent));
+    if (state.user?.id !== owner || !Array.isArray(data)) return;
+    const stored = new Map((data as HistoryEntry[]).map((answer) => [rowKey(answer), answer]));
+    state.histories = state.histories.map((old) => stored.get(rowKey(old)) ?? old);
+    announce('history');
+  } catch (error) {
+    for (const sent of rows) if (!unsent.has(rowKey(sent))) unsent.set(rowKey(sent), sent);
+    console.error('[mobile-sync] progress write failed', error);
+  }
+}
+
+/** Writes where a watch stands. Never fails towards its caller; a failed account write goes again with the next one. */
+export async function saveWatchProgress(item: WatchStart, progress: WatchProgress): Promise<void> {
+  const record = normalizeMedia(item, item.type);
+  const season = seconds(item.season);
+  const episode = seconds(item.episode);
+  if (writesToDevice(record.media_type)) saveOnDevice(item, record.media_type, record.id, season, episode, progress);
+  else await saveToAccount(item, season, episode, progress);
+}
