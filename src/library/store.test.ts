@@ -19,6 +19,7 @@ import {
   watchlistPayload,
   writesToDevice,
 } from './store.ts';
+import { clockText, resumeLabel, saveWatchProgress } from './watch-progress.ts';
 
 const movie = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Movie ${id}`, poster_path: `/p${id}.jpg`, vote_average: 7, ...extra });
 const toast = () => document.getElementById('toast');
@@ -148,6 +149,23 @@ describe('guest history', () => {
     expect(toast()?.textContent).toBe('');
   });
 
+  it('starting a watch again keeps where it stood and only moves it to the front', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1000);
+    await recordHistory({ ...movie(7), season: 0, episode: 0 });
+    await saveWatchProgress({ ...movie(7), season: 0, episode: 0 }, { last_position: 600, duration: 2400, completed: false, total_watched_seconds: 590 });
+    now.mockReturnValue(2000);
+    await recordHistory({ ...movie(8) });
+    now.mockReturnValue(3000);
+    await recordHistory({ ...movie(7), season: 0, episode: 0, last_position: 0, duration: 0 });
+    expect(guestHistory().map((entry) => [entry.id, entry.watchedAt, entry.last_position, entry.duration, entry.total_watched_seconds])).toEqual([
+      [7, 3000, 600, 2400, 590],
+      [8, 2000, undefined, undefined, undefined],
+    ]);
+    expect(historyProgress(guestHistory()[0])).toBe(25);
+    expect(resumeLabel(guestHistory()[0])).toBe('Resume at 10:00');
+  });
+
   it('keeps the 80 newest when an 81st watch is recorded', async () => {
     localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify(Array.from({ length: 80 }, (_, n) => ({ ...movie(n + 1), season: 0, episode: 0, watchedAt: 80 - n }))));
     await recordHistory({ ...movie(500) });
@@ -223,6 +241,31 @@ describe('historyProgress', () => {
     ['no position yet', { duration: 120 }, 0],
   ])('%s', (_case, entry, expected) => {
     expect(historyProgress(entry)).toBe(expected);
+  });
+});
+
+describe('clockText and resumeLabel', () => {
+  it.each([
+    [0, '0:00'],
+    [59.9, '0:59'],
+    [1394, '23:14'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [3729, '1:02:09'],
+    [-5, '0:00'],
+    [NaN, '0:00'],
+  ])('%s seconds read %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
+  });
+
+  it.each([
+    [{ last_position: 1394, duration: 2400 }, 'Resume at 23:14'],
+    [{ last_position: '1394', duration: 2400 }, 'Resume at 23:14'],
+    [{ last_position: 2300, duration: 2400, completed: true }, ''],
+    [{ last_position: 0.4, duration: 2400 }, ''],
+    [{}, ''],
+  ])('%o gives "%s"', (entry, text) => {
+    expect(resumeLabel(entry)).toBe(text);
   });
 });
 

@@ -27,13 +27,14 @@ export function preferredFirst(sources: PlaybackSource[]): PlaybackSource[] {
   return [sources[at], ...sources.slice(0, at), ...sources.slice(at + 1)];
 }
 
-let remembered: string | null = null;
+let remembered: PlaybackSource | null = null;
 
-/** Remembers the server that just talked to the app; a flood of messages writes storage once. */
+/** Remembers the server that just talked to the app; a flood of messages writes storage once per source. */
 export function rememberServer(source: PlaybackSource | undefined): void {
+  if (!source || source === remembered) return;
   const key = serverKey(source);
-  if (!key || key === remembered) return;
-  remembered = key;
+  if (!key) return;
+  remembered = source;
   try {
     writeStorage(PREFERRED_SERVER_KEY, { server: key, at: Date.now() });
   } catch {

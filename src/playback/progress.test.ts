@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCAL_HISTORY_KEY, PREFERRED_SERVER_KEY, state } from '../shell/state.ts';
+import type { PlayerSession } from '../data/types.ts';
+import { playbackMessageEnded } from './next-episode.ts';
+import { beginWatch, endWatch, onProgressMessage, readTimeMessage, WRITE_EVERY_MS } from './progress.ts';
+import { preferredFirst } from './servers.ts';
+import { quietFrames } from './test-dom.ts';
+
+beforeAll(quietFrames);
+
+describe('readTimeMessage', () => {
+  const huge = { event: 'timeupdate', currentTime: 10, duration: 100, padding: 'x'.repeat(500_000) };
+  it.each<[string, unknown, { position: number; duration: number } | null]>([
+    ['JSON text with currentTime', '{"event":"timeupdate","currentTime":600,"duration":2400}', { position: 600, duration: 2400 }],
+    ['structured with time', { event: 'timeupdate', time: 61.5, duration: 2400 }, { position: 61.5, duration: 2400 }],
+    ['structured with position, numbers as text', { event: 'timeupdate', position: '600', duration: ' 2400.5 ' }, { position: 600, duration: 2400.5 }],
+    ['wrapped player event', { type: 'PLAYER_EVENT', data: { event: 'time', currentTime: 5, duration: 50 } }, { position: 5, duration: 50 }],
+    ['wrapped player event as text', '{"type":"PLAYER_EVENT","data":{"event":"timeupdate","currentTime":"7","duration":"70"}}', { position: 7, duration: 70 }],
+    ['player.js form', { context: 'player.js', event: 'timeupdate', value: { seconds: 30, duration: 120 } }, { position: 30, duration: 120 }],
+    ['player.js form as text', '{"context":"player.js","event":"timeupdate","value":{"seconds":"30","duration":"120"}}', { position: 30, duration: 120 }],
+    ['a few seconds past the end reads as the end', { event: 'timeupdate', currentTime: 2403, duration: 2400 }, { position: 2400, duration: 2400 }],
+    ['far past the end', { event: 'timeupdate', currentTime: 2500, duration: 2400 }, null],
+    ['negative position', { event: 'timeupdate', currentTime: -1, duration: 2400 }, null],
+    ['negative as text', { event: 'timeupdate', currentTime: '-5', duration: '100' }, null],
+    ['not finite', { event: 'timeupdate', currentTime: Infinity, duration: 2400 }, null],
+    ['NaN duration', { event: 'timeupdate', currentTime: 3, duration: NaN }, null],
+    ['no duration', { event: 'timeupdate', currentTime: 3 }, null],
+    ['zero duration', { event: 'timeupdate', currentTime: 0, duration: 0 }, null],
+    ['number words', { event: 'timeupdate', currentTime: '1e3', duration: '0x10' }, null],
+    ['another event', { event: 'progress', currentTime: 3, duration: 10 }, null],
+    ['player.js form without value', { context: 'player.js', event: 'timeupdate', seconds: 3, duration: 10 }, null],
+    ['wrapped event of another kind', { type: 'PLAYER_EVENT', data: { event: 'pause', currentTime: 3, duration: 10 } }, null],
+    ['a list', [{ event: 'timeupdate', currentTime: 3, duration: 10 }], null],
+    ['broken JSON', '{"event":"timeupdate","currentTime":', null],
+    ['plain text', 'timeupdate 600 2400', null],
+    ['an end message', 'ended', null],
+    ['huge structured data is read by its fields only', huge, { position: 10, duration: 100 }],
+    ['huge text is not parsed', JSON.stringify(huge), null],
+    ['nothing', null, null],
+  ])('%s', (_name, data, expected) => {
+    expect(readTimeMessage(data)).toEqual(expected);
+  });
+});
+
+describe('following a session', () => {
+  let playerWindow: unknown;
+
+  function session(type: 'movie' | 'tv' = 'tv'): PlayerSession {
+    return {
+      sources: [{ id: 'aurora', name: 'Aurora', url: 'https://player.example/1' }, { id: 'nimbus', url: 'https://player.example/2' }],
+      index: 1,
+      fullscreen: false,
+      media: { id: 4001, media_type: type, type, title: 'Gap Show', name: 'Gap Show', poster_path: null, backdrop_path: null, release_date: '', vote_average: 0, adult: false, season: 1, episode: 2 },
+    };
+  }
+
+  const stored = () => JSON.parse(localStorage.getItem(LOCAL_HISTORY_KEY) ?? '[]') as Record<string, unknown>[];
+  const time = (currentTime: number, duration = 2400) => ({ data: { event: 'timeupdate', currentTime, duration }, source: playerWindow });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    localStorage.clear();
+    document.body.innerHTML = '<main id="view"><iframe id="player-frame"></iframe><iframe id="other-frame"></iframe></main>';
+    const frame = document.getElementById('player-frame')!;
+    Object.defineProperty(frame, 'contentWindow', { value: { name: 'player' } });
+    Object.defineProperty(document.getElementById('other-frame')!, 'contentWindow', { value: { name: 'other' } });
+    playerWindow = (frame as HTMLIFrameElement).contentWindow;
+    state.player = session();
+    beginWatch(state.player, 0);
+  });
+
+  afterEach(() => {
+    endWatch();
+    state.player = null;
+    vi.useRealTimers();
+  });
+
+  it('writes at most once every 15 seconds, the latest position, and counts only time played', () => {
+    // The page starts ten minutes in (a seek, not time played), then plays ten seconds.
+    onProgressMessage(time(0), 0);
+    onProgressMessage(time(600), 100);
+    for (let second = 1; second <= 10; second += 1) onProgressMessage(time(600 + second), second * 1000);
+    expect(stored()).toEqual([]);
+    vi.advanceTimersByTime(WRITE_EVERY_MS);
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]).toMatchObject({ id: 4001, season: 1, episode: 2, last_position: 610, duration: 2400, total_watched_seconds: 10, completed: false });
+    onProgressMessage(time(640), 16_000);
+    vi.advanceTimersByTime(WRITE_EVERY_MS - 1_001);
+    expect(stored()[0]).toMatchObject({ last_position: 610 });
+    vi.advanceTimersByTime(1);
+    expect(stored()[0]).toMatchObject({ last_position: 640, total_watched_seconds: 10 });
+  });
+
+  it('passing 95 % marks the watch completed when the player is left', () => {
+    onProgressMessage(time(100), 0);
+    onProgressMessage(time(2290), 1000);
+    document.getElementById('view')!.innerHTML = '<section>Details</section>';
+    endWatch();
+    expect(stored()[0]).toMatchObject({ last_position: 2290, completed: true });
+  });
+
+  it('an end message completes any kind of title, a movie included', () => {
+    state.player = session('movie');
+    beginWatch(state.player, 0);
+    onProgressMessage({ data: '{"event":"ended"}', source: playerWindow }, 0);
+    expect(stored()[0]).toMatchObject({ type: 'movie', completed: true });
+  });
+
+  it.each([
+    ['another frame', () => (document.getElementById('other-frame') as HTMLIFrameElement).contentWindow],
+    ['the app itself', () => window],
+    ['no sender', () => undefined],
+  ])('a time message from %s changes nothing and remembers no server', (_name, sender) => {
+    onProgressMessage({ data: { event: 'timeupdate', currentTime: 1800, duration: 2400 }, source: sender() }, 0);
+    endWatch();
+    expect(stored()).toEqual([]);
+    expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
+  });
+
+  it('the server that spoke is offered first next time; a time message never reads as an end', () => {
+    const message = time(30);
+    expect(playbackMessageEnded(message)).toBe(false);
+    onProgressMessage(message, 0);
+    expect(preferredFirst(session().sources).map((source) => source.id)).toEqual(['nimbus', 'aurora']);
+  });
+});
