@@ -94,6 +94,12 @@ describe('player sources', () => {
     expect(forms).toEqual(new Set(['text-ended', 'event-episodeEnded', 'text-playbackEnded']));
   });
 
+  it('gives the servers different time forms, and names a start parameter on some of them only', async () => {
+    const list = await sources(`mediaType=tv&tmdbId=${ID.gappySeries}`);
+    expect(list.map((s) => new URL(s.url).searchParams.get('time'))).toEqual(['event', 'player-event', 'playerjs', 'event-position']);
+    expect(list.map((s) => (s as { startParam?: string }).startParam ?? null)).toEqual(['t', 't', null, 'start']);
+  });
+
   it('answers an empty list for the title nothing can play', async () => {
     const { status, body } = await json(`/api/player/sources?mediaType=movie&tmdbId=${ID.noSourcesMovie}`);
     expect(status).toBe(200);

@@ -92,10 +92,10 @@ function write(current: Watch, now: number): void {
 }
 
 function schedule(current: Watch, now: number): void {
-  if (current.timer) return;
   const wait = current.lastWrite + WRITE_EVERY_MS - now;
+  // Due already (a timer held back while the page was in the background): write now.
   if (wait <= 0) write(current, now);
-  else current.timer = setTimeout(() => write(current, Date.now()), wait);
+  else current.timer ??= setTimeout(() => write(current, Date.now()), wait);
 }
 
 function hear(current: Watch, time: PlayerTime, now: number): void {
