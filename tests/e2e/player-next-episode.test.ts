@@ -51,8 +51,9 @@ test.describe('a series episode', () => {
       if (server > 1) await page.getByRole('button', { name: `Use server ${server}` }).click();
       await expectPlaying(page, 'S1 · E2', label);
       await reportEnd(page);
-      // A new session starts on the first server again.
-      await expectPlaying(page, 'S1 · E4', 'Aurora');
+      // The new session starts on the server that spoke last; a server with neither id nor name is not remembered.
+      await expectPlaying(page, 'S1 · E4', label === 'Server 3' ? 'Aurora' : label);
+      await expect(page.getByRole('button', { name: 'Use server 1' })).toHaveAttribute('aria-pressed', 'true');
       await expect(playerFrame(page).locator('dt:has-text("Episode") + dd')).toHaveText('4');
     });
   }
