@@ -119,10 +119,16 @@ describe('following a session', () => {
     expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
   });
 
-  it('the server that spoke is offered first next time; a time message never reads as an end', () => {
-    const message = time(30);
-    expect(playbackMessageEnded(message)).toBe(false);
-    onProgressMessage(message, 0);
+  it('the server that spoke is offered first next time', () => {
+    onProgressMessage(time(30), 0);
     expect(preferredFirst(session().sources).map((source) => source.id)).toEqual(['nimbus', 'aurora']);
+  });
+
+  it.each([
+    '{"event":"timeupdate","currentTime":2400,"duration":2400}',
+    { type: 'PLAYER_EVENT', data: { event: 'time', currentTime: '2400', duration: '2400' } },
+    '{"context":"player.js","event":"timeupdate","value":{"seconds":2400,"duration":2400}}',
+  ])('a time message at the very end never reads as an end: %o', (data) => {
+    expect(playbackMessageEnded({ data, source: playerWindow })).toBe(false);
   });
 });

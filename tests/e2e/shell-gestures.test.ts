@@ -111,6 +111,8 @@ test.describe('network state', () => {
 
   test('one toast at a time, hidden 3.2 s after the last one', async ({ page, context, openApp }) => {
     await openWithClock(page, openApp, 'home');
+    // Home's answers are in before the network drops: a request cut off midway is another story.
+    await expect(page.locator('.home-screen .hero')).toBeVisible();
     const toast = page.locator('#toast');
     await context.setOffline(true);
     await context.setOffline(false);
