@@ -149,7 +149,12 @@ export function onProgressMessage(message: PostedMessage, now = Date.now()): voi
     rememberServer(current.session.sources[current.session.index]);
     return;
   }
-  if (!payloadEnds(message.data)) return;
+  try {
+    if (!payloadEnds(message.data)) return;
+  } catch {
+    // Nothing a provider posts may break the page; what cannot be read is no end.
+    return;
+  }
   rememberServer(current.session.sources[current.session.index]);
   if (current.progress.duration > 0) current.progress.last_position = current.progress.duration;
   current.progress.completed = true;
