@@ -97,6 +97,8 @@ export function updateAccountChrome(): void {
   const signedIn = Boolean(state.user);
   const initials = button.querySelector('.account-initials');
   if (initials) initials.textContent = accountInitials();
+  // The initials are what a person sees on the button, so its name says them too.
+  button.setAttribute('aria-label', `Open your account, ${accountInitials()}`);
   button.classList.toggle('signed-in', signedIn);
   // Until the account session has started, what the button stands for is not known yet.
   if (state.authReady) button.removeAttribute('aria-busy');
