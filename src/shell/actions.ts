@@ -2,7 +2,7 @@
 // Controls carry what they do as data; each feature registers the handlers of its own action keys
 // and forms here, and the shell knows none of them.
 import { impact } from './native.ts';
-import { closeSheet } from './feedback.ts';
+import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
 import { render, rootRoute, routeFromHash, setRoute } from './router.ts';
 import { state, TAB_ORDER } from './state.ts';
@@ -159,7 +159,15 @@ function onTouchEnd(event: TouchEvent): void {
   setRoute(aim);
 }
 
+// Escape is the keyboard's back button for the sheet.
+function onKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || !sheetIsOpen()) return;
+  event.preventDefault();
+  closeSheet();
+}
+
 export function registerActionListeners(): void {
+  document.addEventListener('keydown', onKey);
   document.addEventListener('click', onTap);
   document.addEventListener('submit', onSubmit);
   document.addEventListener('pointerdown', onPress, { passive: true });

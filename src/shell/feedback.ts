@@ -25,18 +25,29 @@ export function showToast(message: string, tone: ToastTone = 'default'): void {
 // Each opening bumps the generation, so a clearing scheduled by an earlier close leaves a newer sheet alone.
 let sheetGeneration = 0;
 
+// The control that opened the sheet, and its action key for when a redraw has replaced it.
+let sheetOpener: { control: HTMLElement; action: string | undefined } | null = null;
+
 /** Opens the bottom sheet with the given body; the backdrop and "Done" close it. */
 export function openSheet(content: Markup, label: string): void {
   const root = document.getElementById('sheet-root');
   if (!root) return;
   sheetGeneration += 1;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !root.contains(active)) {
+    sheetOpener = { control: active, action: active.dataset.action };
+  }
   root.innerHTML = html`<div class="sheet-backdrop" data-action="close-sheet"></div>
-    <section class="sheet" role="dialog" aria-modal="true" aria-label="${label}">
+    <section class="sheet" role="dialog" aria-modal="true" aria-label="${label}" tabindex="-1">
       <div class="sheet-grip" aria-hidden="true"></div>${content}
     </section>`.text;
+  // Modal: the keyboard stays in the sheet until it closes.
+  setAppInert(true);
   const generation = sheetGeneration;
   requestAnimationFrame(() => {
-    if (generation === sheetGeneration) root.classList.add('open');
+    if (generation !== sheetGeneration) return;
+    root.classList.add('open');
+    root.querySelector<HTMLElement>('.sheet')?.focus({ preventScroll: true });
   });
 }
 
@@ -44,10 +55,38 @@ export function closeSheet(): void {
   const root = document.getElementById('sheet-root');
   if (!root) return;
   root.classList.remove('open');
+  setAppInert(false);
+  restoreFocus();
   const generation = sheetGeneration;
   setTimeout(() => {
     if (generation === sheetGeneration && !root.classList.contains('open')) root.innerHTML = '';
   }, SHEET_CLEAR_MS);
+}
+
+/**
+ * Focus goes back to the control that opened the sheet. A choice in the sheet may redraw the
+ * screen first, so this waits a frame and then takes the same action's control on the new screen.
+ */
+function restoreFocus(): void {
+  const opener = sheetOpener;
+  sheetOpener = null;
+  if (!opener) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    const root = document.getElementById('sheet-root');
+    if (active && active !== document.body && !root?.contains(active)) return;
+    const control = opener.control.isConnected
+      ? opener.control
+      : opener.action
+        ? document.querySelector<HTMLElement>(`#app [data-action="${CSS.escape(opener.action)}"]`)
+        : null;
+    control?.focus({ preventScroll: true });
+  });
+}
+
+function setAppInert(inert: boolean): void {
+  const app = document.getElementById('app');
+  if (app) app.inert = inert;
 }
 
 export function sheetIsOpen(): boolean {

@@ -67,7 +67,7 @@ test('a movie opened from Browse shows every block, keeps the Browse tab and goe
 test('a similar title opens its own detail screen', async ({ page, openApp }) => {
   await openApp(`detail/movie/${ID.heroMovie}`);
   const first = view(page).locator('.rail:has(h2:text-is("More like this")) .poster-card').first();
-  const name = (await first.getAttribute('aria-label'))!.replace(/^Open /, '');
+  const name = (await first.locator('.poster-title').textContent()) ?? '';
   await first.click();
   await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(name);
   await page.goBack();

@@ -5,7 +5,6 @@ import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { XSS_ART_PATH, XSS_TEXT } from '../../dev/fixtures/catalogue.ts';
 import { fixtureDetails, test, expect } from './fixtures.ts';
-import { opensTitle } from './axe.ts';
 
 const details = fixtureDetails;
 const view = (page: Page) => page.locator('#view');
@@ -29,7 +28,7 @@ test('a hostile movie reads as text on Browse and on its detail screen, and noth
   const injected = watchForInjection(page);
   const movie = details('movie', ID.xssMovie);
   await openApp('browse');
-  const card = view(page).getByRole('button', { name: opensTitle(movie.title) });
+  const card = view(page).getByRole('button', { name: `Open ${movie.title}, ` });
   await expect(card.locator('.poster-title')).toHaveText(movie.title!);
   await expect(card.locator('img')).toHaveAttribute('src', `${stack.images}/t/p/w500${XSS_ART_PATH}`);
 
@@ -68,7 +67,7 @@ test('a hostile anime reads as text in Search and on its detail screen, its desc
   await openApp('search');
   await page.getByRole('searchbox').fill('Dangerous');
   await view(page).getByRole('button', { name: 'Go search', exact: true }).click();
-  const card = view(page).getByRole('button', { name: opensTitle(title) });
+  const card = view(page).getByRole('button', { name: `Open ${title}, ` });
   await expect(card.locator('.poster-title')).toHaveText(title);
 
   await card.click();
