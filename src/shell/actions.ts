@@ -161,9 +161,29 @@ function onTouchEnd(event: TouchEvent): void {
 
 // Escape is the keyboard's back button for the sheet.
 function onKey(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || !sheetIsOpen()) return;
+  if (event.key === 'Escape' && sheetIsOpen()) {
+    event.preventDefault();
+    closeSheet();
+  } else if (event.key === 'Tab') keepFocusInLayer(event);
+}
+
+const FOCUS_STOPS = 'button:not([disabled]), a[href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** In the tour card or an open sheet, Tab and Shift+Tab go round its controls, as in any modal dialog. */
+function keepFocusInLayer(event: KeyboardEvent): void {
+  const layer =
+    document.querySelector<HTMLElement>('#tour-root [role="dialog"]') ?? (sheetIsOpen() ? document.querySelector<HTMLElement>('#sheet-root [role="dialog"]') : null);
+  if (!layer) return;
+  const stops = Array.from(layer.querySelectorAll<HTMLElement>(FOCUS_STOPS));
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const inside = active instanceof Node && layer.contains(active);
+  const leaving = event.shiftKey ? !inside || active === first || active === layer : !inside || active === last;
+  if (!leaving) return;
   event.preventDefault();
-  closeSheet();
+  (event.shiftKey ? last : first).focus();
 }
 
 export function registerActionListeners(): void {

@@ -9,6 +9,7 @@ export type ToastTone = 'default' | 'warning' | 'error';
 
 const TOAST_MS = 3200;
 const SHEET_CLEAR_MS = 280;
+const REFOCUS_WINDOW_MS = 1500;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -65,23 +66,31 @@ export function closeSheet(): void {
 
 /**
  * Focus goes back to the control that opened the sheet. A choice in the sheet may redraw the
- * screen first, so this waits a frame and then takes the same action's control on the new screen.
+ * screen, at once or when its work has answered; the focus then moves to the same action's
+ * control on the new screen, unless the person has moved it meanwhile.
  */
 function restoreFocus(): void {
   const opener = sheetOpener;
   sheetOpener = null;
   if (!opener) return;
-  requestAnimationFrame(() => {
+  const root = document.getElementById('sheet-root');
+  const refocus = () => {
     const active = document.activeElement;
-    const root = document.getElementById('sheet-root');
     if (active && active !== document.body && !root?.contains(active)) return;
-    const control = opener.control.isConnected
+    // An outgoing screen lives on for a moment as a picture in its own tree, where nothing takes focus.
+    const control = opener.control.getRootNode() === document
       ? opener.control
       : opener.action
         ? document.querySelector<HTMLElement>(`#app [data-action="${CSS.escape(opener.action)}"]`)
         : null;
     control?.focus({ preventScroll: true });
-  });
+  };
+  refocus();
+  const view = document.getElementById('view');
+  if (!view || !opener.action) return;
+  const watch = new MutationObserver(refocus);
+  watch.observe(view, { childList: true });
+  setTimeout(() => watch.disconnect(), REFOCUS_WINDOW_MS);
 }
 
 function setAppInert(inert: boolean): void {
