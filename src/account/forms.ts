@@ -82,8 +82,13 @@ export const renderAuth = screen((view, kind: string) => {
     return;
   }
   const chosen = authKind(kind);
-  view.commit(authShell(chosen, authBody(chosen)), { root: 'space' });
+  if (view.commit(authShell(chosen, authBody(chosen)), { root: 'space' })) focusFirstField(`${chosen}-form`);
 });
+
+/** A form screen is there to be filled in, so typing starts in its first field. */
+function focusFirstField(formId: string): void {
+  document.querySelector<HTMLInputElement>(`#${formId} input:not([disabled])`)?.focus({ preventScroll: true });
+}
 
 /** The name the profile form starts with: the profile's, else the one given at sign-up. */
 function currentUsername(): string {
@@ -118,6 +123,7 @@ export const renderProfile = screen((view) => {
   );
   const input = committed ? document.querySelector<HTMLInputElement>('#profile-form input[name="username"]') : null;
   if (input) input.value = typed ?? currentUsername();
+  if (input && typed === undefined) input.focus({ preventScroll: true });
 });
 
 export function showFormError(form: HTMLFormElement, message: string, fieldName = ''): void {

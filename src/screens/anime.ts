@@ -31,7 +31,7 @@ export const renderAnime = screen(async (view) => {
           <h1>Anime</h1>
           <p class="page-lede">New episodes, modern favorites and legendary stories.</p>
         </header>
-        <div class="pill-row" role="group" aria-label="Order" data-no-swipe>
+        <div class="pill-row" role="group" aria-label="Order" tabindex="0" data-no-swipe>
           ${ANIME_SORTS.map(
             (entry) =>
               html`<button type="button" class="pill${entry.key === sort.key ? ' active' : ''}" aria-pressed="${entry.key === sort.key ? 'true' : 'false'}"

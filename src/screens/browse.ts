@@ -72,7 +72,7 @@ export const renderBrowse = screen(async (view) => {
         <span class="type-glider" aria-hidden="true"></span>
         ${typeButton('movie', 'Movies')}${typeButton('tv', 'Series')}
       </div>
-      <div class="pill-row" role="group" aria-label="Filters" data-no-swipe>
+      <div class="pill-row" role="group" aria-label="Filters" tabindex="0" data-no-swipe>
         ${BROWSE_FILTERS.map((entry) => {
           const active = !genre && entry.key === state.browseFilter;
           return html`<button type="button" class="pill${active ? ' active' : ''}" aria-pressed="${active ? 'true' : 'false'}" data-action="browse-filter" data-filter="${entry.key}" data-pressable>${entry.label}</button>`;
@@ -80,7 +80,7 @@ export const renderBrowse = screen(async (view) => {
       </div>
       <section class="genre-panel" aria-labelledby="genre-heading">
         <h2 id="genre-heading">Genres</h2>
-        <div class="chip-row" data-no-swipe>
+        <div class="chip-row" role="group" aria-label="Genres" tabindex="0" data-no-swipe>
           ${chip('', 'All', !genre)}${genres.slice(0, GENRE_CHIPS).map((entry) => chip(String(entry.id), entry.name, String(entry.id) === genre))}
         </div>
       </section>

@@ -19,7 +19,7 @@ describe('poster', () => {
   it('is one control opening the title, with lazy art, title and score, and registers the record', () => {
     const card = show(poster(item(3, { first_air_date: '2020-01-01' }))).querySelector<HTMLElement>('button')!;
     expect(card.dataset).toMatchObject({ action: 'detail', media: 'tv', id: '3' });
-    expect(card.getAttribute('aria-label')).toBe('Open Title 3');
+    expect(card.getAttribute('aria-label')).toBe('Open Title 3, 7.3 ★');
     const img = card.querySelector('img')!;
     expect([img.getAttribute('src'), img.getAttribute('loading'), img.getAttribute('alt')]).toEqual([`${IMAGE_ORIGIN}/p3.jpg`, 'lazy', '']);
     expect(card.querySelector('.poster-title')?.textContent).toBe('Title 3');
@@ -45,7 +45,9 @@ describe('poster', () => {
   ])('rank %i reveals after %s ms', (rank, delay, number) => {
     const card = show(poster(item(1), 'movie', { rank })).querySelector<HTMLElement>('button')!;
     expect(card.style.getPropertyValue('--reveal-delay') || undefined).toBe(delay === undefined ? undefined : `${delay}ms`);
-    expect(card.querySelector('.poster-rank')?.textContent ?? null).toBe(number);
+    // The numeral is drawn from its data field; the name says it for a screen reader.
+    expect(card.querySelector<HTMLElement>('.poster-rank')?.dataset.rank ?? null).toBe(number);
+    expect(card.getAttribute('aria-label')).toBe(number ? `Open Title 1, 7.3 ★, number ${number}` : 'Open Title 1, 7.3 ★');
   });
 
   it.each([
@@ -61,6 +63,7 @@ describe('poster', () => {
   it('marks a saved title with the "Saved" dot', () => {
     localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([{ id: 2, type: 'movie', media_type: 'movie' }]));
     expect(show(poster(item(2))).querySelector('[aria-label="Saved"]')).not.toBeNull();
+    expect(document.querySelector('button')?.getAttribute('aria-label')).toBe('Open Title 2, 7.3 ★, saved');
     expect(show(poster(item(2), 'tv')).querySelector('[aria-label="Saved"]')).toBeNull();
   });
 });
@@ -76,9 +79,12 @@ describe('section and grid', () => {
     expect(rail.querySelector('.kicker')?.textContent).toBe('Explore');
     expect(rail.querySelector('h2')?.textContent).toBe('Keep going');
     expect(rail.querySelector('[data-action="open-history"]')?.textContent).toBe('See all');
-    expect([...rail.querySelectorAll('.poster-rank')].map((rank) => rank.textContent)).toEqual(['1', '2']);
+    expect([...rail.querySelectorAll<HTMLElement>('.poster-rank')].map((rank) => rank.dataset.rank)).toEqual(['1', '2']);
     expect([...rail.querySelectorAll<HTMLElement>('.poster-progress > span')].map((bar) => bar.style.width)).toEqual(['50%', '8%']);
-    expect(rail.querySelector('.rail-row')?.hasAttribute('data-no-swipe')).toBe(true);
+    const row = rail.querySelector('.rail-row');
+    expect(row?.hasAttribute('data-no-swipe')).toBe(true);
+    // A rail scrolls sideways, so a keyboard must be able to reach it.
+    expect([row?.getAttribute('role'), row?.getAttribute('aria-label'), row?.getAttribute('tabindex')]).toEqual(['group', 'Keep going', '0']);
   });
 
   it('a plain rail has no numbers, no bars and no button; the grid has no reveal delay', () => {

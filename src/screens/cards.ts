@@ -35,11 +35,14 @@ export function poster(item: MediaSource, fallback = 'movie', options: PosterOpt
   const art = artOf(record.poster_path);
   const delay = Math.min(rank, REVEAL_MAX_RANK) * REVEAL_STEP_MS;
   const progress = options.progress;
+  const saved = isSaved(record.media_type, record.id);
+  // The name holds the visible title and score, so a voice command naming either finds the card.
+  const label = `Open ${record.title}, ${scoreLabel(record)}${rank > 0 ? `, number ${rank}` : ''}${saved ? ', saved' : ''}`;
   return html`<button type="button" class="poster-card${rank > 0 ? ' ranked' : ''}" data-action="detail" data-media="${record.media_type}"
-    data-id="${record.id}" aria-label="${`Open ${record.title}`}" data-pressable${delay ? html` style="--reveal-delay: ${delay}ms"` : ''}>
+    data-id="${record.id}" aria-label="${label}" data-pressable${delay ? html` style="--reveal-delay: ${delay}ms"` : ''}>
     <span class="poster-art">${art ? html`<img src="${art}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true"></span>`}${
-      rank > 0 ? html`<span class="poster-rank" aria-hidden="true">${rank}</span>` : ''
-    }${isSaved(record.media_type, record.id) ? html`<span class="saved-dot" role="img" aria-label="Saved"></span>` : ''}</span>${
+      rank > 0 ? html`<span class="poster-rank" data-rank="${rank}" aria-hidden="true"></span>` : ''
+    }${saved ? html`<span class="saved-dot" role="img" aria-label="Saved"></span>` : ''}</span>${
       progress !== undefined && Number.isFinite(progress)
         ? html`<span class="poster-progress" aria-hidden="true"><span style="width: ${bar(progress, 2)}%"></span></span>`
         : ''
@@ -65,7 +68,7 @@ export function section(title: string, items: readonly MediaSource[] | null | un
   );
   return html`<section class="rail">
     ${railHead(options.kicker ?? 'Explore', title, button)}
-    <div class="rail-row${options.ranked ? ' ranked' : ''}" data-no-swipe>${cards}</div>
+    <div class="rail-row${options.ranked ? ' ranked' : ''}" role="group" aria-label="${title}" tabindex="0" data-no-swipe>${cards}</div>
   </section>`;
 }
 

@@ -84,7 +84,7 @@ function castMarkup(cast: readonly Entry[]): Markup {
   });
   return html`<section class="rail cast-rail">
     ${railHead('On screen', 'Cast')}
-    <div class="rail-row" data-no-swipe>${people}</div>
+    <div class="rail-row" role="group" aria-label="Cast" tabindex="0" data-no-swipe>${people}</div>
   </section>`;
 }
 
@@ -134,7 +134,7 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
       episodes = html`<section class="episodes">
         ${railHead(`${count} seasons`, 'Episodes')}
         ${seasons.length
-          ? html`<div class="season-tabs" role="group" aria-label="Seasons" data-no-swipe>${seasons.map(
+          ? html`<div class="season-tabs" role="group" aria-label="Seasons" tabindex="0" data-no-swipe>${seasons.map(
               (number) =>
                 html`<button type="button" class="season-tab${number === season ? ' active' : ''}" aria-pressed="${number === season ? 'true' : 'false'}"
                   data-action="season" data-season="${number}" data-media="tv" data-id="${record.id}" data-pressable>S${number}</button>`,

@@ -75,7 +75,7 @@ describe('Home for a signed-in user', () => {
     await renderHome();
     const picks = rail('Picked for you');
     expect(picks?.querySelector('.kicker')?.textContent).toBe('Based on your watches');
-    expect(picks?.querySelector('[data-action="detail"]')?.getAttribute('aria-label')).toBe(`Open ${first}`);
+    expect(picks?.querySelector('[data-action="detail"]')?.getAttribute('aria-label')).toMatch(new RegExp(`^Open ${first}, `));
     expect(sent.some((url) => url.includes('/api/tmdb/movie/42/recommendations?region=DE'))).toBe(true);
     expect(rail('Germany trending movies')).toBeDefined();
   });

@@ -45,7 +45,7 @@ function welcomeStrip(): Markup {
       <p class="kicker">${state.user ? 'Synced across devices' : 'Private guest session'}</p>
       <p class="welcome-name">${displayName()}</p>
     </div>
-    <button type="button" class="avatar-chip" data-route="space" aria-label="Your space" data-pressable>${accountInitials()}</button>
+    <button type="button" class="avatar-chip" data-route="space" aria-label="${`Your space, ${accountInitials()}`}" data-pressable>${accountInitials()}</button>
   </section>`;
 }
 

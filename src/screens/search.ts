@@ -36,7 +36,7 @@ function recentBlock(recent: readonly string[]): Markup {
   const clear = html`<button type="button" class="text-button" data-action="clear-searches" data-pressable>Clear</button>`;
   return html`<section class="recent-searches">
     ${railHead('Your searches', 'Recent', clear)}
-    <div class="chip-row" data-no-swipe>${recent.map(
+    <div class="chip-row" role="group" aria-label="Recent searches" tabindex="0" data-no-swipe>${recent.map(
       (query) => html`<button type="button" class="chip" data-action="search-query" data-query="${query}" data-pressable>${query}</button>`,
     )}</div>
   </section>`;
@@ -59,7 +59,7 @@ export const renderSearch = screen(async (view) => {
         <span class="search-symbol" aria-hidden="true">⌕</span>
         <input id="search-input" name="query" type="search" inputmode="search" enterkeyhint="search" autocomplete="off"
           placeholder="What do you want to watch?" aria-label="What do you want to watch?">
-        <button type="submit" class="button primary search-go" aria-label="Search" data-pressable>Go</button>
+        <button type="submit" class="button primary search-go" aria-label="Go search" data-pressable>Go</button>
       </form>
       ${recentBlock(recent)}
       <div id="search-results" class="search-results" aria-live="polite">${section('Trending searches', trending, 'movie', { kicker: 'Try something popular' })}</div>

@@ -2,7 +2,7 @@
 // Controls carry what they do as data; each feature registers the handlers of its own action keys
 // and forms here, and the shell knows none of them.
 import { impact } from './native.ts';
-import { closeSheet } from './feedback.ts';
+import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
 import { render, rootRoute, routeFromHash, setRoute } from './router.ts';
 import { state, TAB_ORDER } from './state.ts';
@@ -159,7 +159,35 @@ function onTouchEnd(event: TouchEvent): void {
   setRoute(aim);
 }
 
+// Escape is the keyboard's back button for the sheet.
+function onKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape' && sheetIsOpen()) {
+    event.preventDefault();
+    closeSheet();
+  } else if (event.key === 'Tab') keepFocusInLayer(event);
+}
+
+const FOCUS_STOPS = 'button:not([disabled]), a[href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** In the tour card or an open sheet, Tab and Shift+Tab go round its controls, as in any modal dialog. */
+function keepFocusInLayer(event: KeyboardEvent): void {
+  const layer =
+    document.querySelector<HTMLElement>('#tour-root [role="dialog"]') ?? (sheetIsOpen() ? document.querySelector<HTMLElement>('#sheet-root [role="dialog"]') : null);
+  if (!layer) return;
+  const stops = Array.from(layer.querySelectorAll<HTMLElement>(FOCUS_STOPS));
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const inside = active instanceof Node && layer.contains(active);
+  const leaving = event.shiftKey ? !inside || active === first || active === layer : !inside || active === last;
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
 export function registerActionListeners(): void {
+  document.addEventListener('keydown', onKey);
   document.addEventListener('click', onTap);
   document.addEventListener('submit', onSubmit);
   document.addEventListener('pointerdown', onPress, { passive: true });

@@ -9,6 +9,7 @@ export type ToastTone = 'default' | 'warning' | 'error';
 
 const TOAST_MS = 3200;
 const SHEET_CLEAR_MS = 280;
+const REFOCUS_WINDOW_MS = 1500;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -25,18 +26,29 @@ export function showToast(message: string, tone: ToastTone = 'default'): void {
 // Each opening bumps the generation, so a clearing scheduled by an earlier close leaves a newer sheet alone.
 let sheetGeneration = 0;
 
+// The control that opened the sheet, and its action key for when a redraw has replaced it.
+let sheetOpener: { control: HTMLElement; action: string | undefined } | null = null;
+
 /** Opens the bottom sheet with the given body; the backdrop and "Done" close it. */
 export function openSheet(content: Markup, label: string): void {
   const root = document.getElementById('sheet-root');
   if (!root) return;
   sheetGeneration += 1;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !root.contains(active)) {
+    sheetOpener = { control: active, action: active.dataset.action };
+  }
   root.innerHTML = html`<div class="sheet-backdrop" data-action="close-sheet"></div>
-    <section class="sheet" role="dialog" aria-modal="true" aria-label="${label}">
+    <section class="sheet" role="dialog" aria-modal="true" aria-label="${label}" tabindex="-1">
       <div class="sheet-grip" aria-hidden="true"></div>${content}
     </section>`.text;
+  // Modal: the keyboard stays in the sheet until it closes.
+  setAppInert(true);
   const generation = sheetGeneration;
   requestAnimationFrame(() => {
-    if (generation === sheetGeneration) root.classList.add('open');
+    if (generation !== sheetGeneration) return;
+    root.classList.add('open');
+    root.querySelector<HTMLElement>('.sheet')?.focus({ preventScroll: true });
   });
 }
 
@@ -44,10 +56,46 @@ export function closeSheet(): void {
   const root = document.getElementById('sheet-root');
   if (!root) return;
   root.classList.remove('open');
+  setAppInert(false);
+  restoreFocus();
   const generation = sheetGeneration;
   setTimeout(() => {
     if (generation === sheetGeneration && !root.classList.contains('open')) root.innerHTML = '';
   }, SHEET_CLEAR_MS);
+}
+
+/**
+ * Focus goes back to the control that opened the sheet. A choice in the sheet may redraw the
+ * screen, at once or when its work has answered; the focus then moves to the same action's
+ * control on the new screen, unless the person has moved it meanwhile.
+ */
+function restoreFocus(): void {
+  const opener = sheetOpener;
+  sheetOpener = null;
+  if (!opener) return;
+  const root = document.getElementById('sheet-root');
+  const refocus = () => {
+    const active = document.activeElement;
+    if (active && active !== document.body && !root?.contains(active)) return;
+    // An outgoing screen lives on for a moment as a picture in its own tree, where nothing takes focus.
+    const control = opener.control.getRootNode() === document
+      ? opener.control
+      : opener.action
+        ? document.querySelector<HTMLElement>(`#app [data-action="${CSS.escape(opener.action)}"]`)
+        : null;
+    control?.focus({ preventScroll: true });
+  };
+  refocus();
+  const view = document.getElementById('view');
+  if (!view || !opener.action) return;
+  const watch = new MutationObserver(refocus);
+  watch.observe(view, { childList: true });
+  setTimeout(() => watch.disconnect(), REFOCUS_WINDOW_MS);
+}
+
+function setAppInert(inert: boolean): void {
+  const app = document.getElementById('app');
+  if (app) app.inert = inert;
 }
 
 export function sheetIsOpen(): boolean {
@@ -97,6 +145,8 @@ export function updateAccountChrome(): void {
   const signedIn = Boolean(state.user);
   const initials = button.querySelector('.account-initials');
   if (initials) initials.textContent = accountInitials();
+  // The initials are what a person sees on the button, so its name says them too.
+  button.setAttribute('aria-label', `Open your account, ${accountInitials()}`);
   button.classList.toggle('signed-in', signedIn);
   // Until the account session has started, what the button stands for is not known yet.
   if (state.authReady) button.removeAttribute('aria-busy');

@@ -2,6 +2,7 @@
 // A refused write keeps the guest entries, and the next refresh with merge moves them.
 import { test, expect } from './fixtures.ts';
 import { createMember, expectMemberSpace, rowsOf, signInWithForm, stored, view } from './account-helpers.ts';
+import { opensTitle } from './axe.ts';
 
 const movie = (id: number, title: string) => ({ id, media_type: 'movie', type: 'movie', title, poster_path: null, backdrop_path: null, release_date: '2020-01-01', vote_average: 7.25, adult: false });
 const anime = { id: 9101, media_type: 'anime', type: 'anime', title: 'Starfall Academy', poster_path: null, backdrop_path: null, release_date: '', vote_average: 8, adult: false };
@@ -38,7 +39,7 @@ test('signing in moves the guest movies into the account and keeps the anime on 
   await expect(view(page).getByText('4 saved titles')).toBeVisible();
   await expect(view(page).getByText('Synced library')).toBeVisible();
   for (const title of ['Already There', 'First New', 'Second New', 'Starfall Academy']) {
-    await expect(view(page).getByRole('button', { name: `Open ${title}`, exact: true })).toBeVisible();
+    await expect(view(page).getByRole('button', { name: opensTitle(title) })).toBeVisible();
   }
 });
 

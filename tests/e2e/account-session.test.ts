@@ -5,6 +5,7 @@ import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { test, expect, fixtureDetails } from './fixtures.ts';
 import { installNativeDouble } from './native-double.ts';
 import { appBecomesActive, createMember, expectMemberSpace, rowsOf, signInWithForm, stored, toast, view } from './account-helpers.ts';
+import { opensTitle } from './axe.ts';
 
 const accountButton = (page: Page) => page.getByRole('button', { name: 'Open your account' });
 
@@ -118,7 +119,7 @@ test('a title saved on one device shows in the other once it comes back to the f
     expect((await rowsOf(member, 'watchlist')).map((row) => row.id)).toEqual([ID.heroMovie]);
 
     await appBecomesActive(other);
-    await expect(view(other).getByRole('button', { name: `Open ${title}`, exact: true })).toBeVisible();
+    await expect(view(other).getByRole('button', { name: opensTitle(title) })).toBeVisible();
     await expect(view(other).getByText('1 saved title', { exact: true })).toBeVisible();
   } finally {
     await other.context().close();

@@ -2,6 +2,7 @@
 // the person sees beyond a warning.
 import { test, expect } from './fixtures.ts';
 import { appBecomesActive, countReads, createMember, expectMemberSpace, signInWithForm, toast, view } from './account-helpers.ts';
+import { opensTitle } from './axe.ts';
 
 const counts = (page: import('@playwright/test').Page) =>
   Promise.all([view(page).getByRole('button', { name: /My library/ }).textContent(), view(page).getByRole('button', { name: /Watch history/ }).textContent()]);
@@ -51,6 +52,6 @@ test.describe('a member on the Android shell', () => {
     expect(await counts(page)).toEqual(before);
     await view(page).getByRole('button', { name: /My library/ }).click();
     await expect(view(page).getByText('1 saved title', { exact: true })).toBeVisible();
-    await expect(view(page).getByRole('button', { name: 'Open Kept', exact: true })).toBeVisible();
+    await expect(view(page).getByRole('button', { name: opensTitle('Kept') })).toBeVisible();
   });
 });

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
 import { test, expect } from './fixtures.ts';
 import { episodeLabel, sourcesFor } from './player-helpers.ts';
+import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -43,8 +44,8 @@ test('the four orders with their headings, and the order kept across tab changes
     await expect(view(page).getByRole('heading', { name: label, level: 2 })).toBeVisible();
     await expect(view(page).locator('.pill-row [aria-pressed="true"]')).toHaveText(label);
     await expect(cards(page)).toHaveCount(expected.length);
-    await expect(cards(page).first()).toHaveAccessibleName(`Open ${expected[0]}`);
-    await expect(cards(page).last()).toHaveAccessibleName(`Open ${expected[expected.length - 1]}`);
+    await expect(cards(page).first()).toHaveAccessibleName(opensTitle(expected[0]));
+    await expect(cards(page).last()).toHaveAccessibleName(opensTitle(expected[expected.length - 1]));
   }
   await expect(page).toHaveURL(/#\/anime$/);
 

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { test, expect, recordTmdb } from './fixtures.ts';
+import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
 const pressed = (page: Page, name: string) => view(page).getByRole('button', { name, exact: true });
@@ -30,7 +31,7 @@ test('the first visit lists popular movies, page 1, with "Popular" and "All" act
   await expect(view(page).locator('.catalogue .kicker')).toHaveText('Popular');
   const expected = titles('movie/popular', { page: '1' });
   await expect(cards(page)).toHaveCount(expected.length);
-  await expect(cards(page).first()).toHaveAccessibleName(`Open ${expected[0]}`);
+  await expect(cards(page).first()).toHaveAccessibleName(opensTitle(expected[0]));
   await expect(view(page).locator('.chip-row button')).toHaveCount(15);
   await expect(activeTab(page)).toHaveText('Browse');
   expect(sent).toEqual(expect.arrayContaining(['movie/popular?page=1', 'genre/movie/list']));
@@ -46,14 +47,14 @@ test('filter, genre and type changes reset what they should, without history ent
   await pressed(page, 'Top rated').click();
   await expectActive(page, ['Movies', 'Top rated', 'All']);
   await expect(view(page).locator('.catalogue .kicker')).toHaveText('Top rated');
-  await expect(cards(page).first()).toHaveAccessibleName(`Open ${titles('movie/top_rated', { page: '1' })[0]}`);
+  await expect(cards(page).first()).toHaveAccessibleName(opensTitle(titles('movie/top_rated', { page: '1' })[0]));
 
   await pressed(page, 'Comedy').click();
   // A genre makes no pill active and lists "discover".
   await expectActive(page, ['Movies', 'Comedy']);
   await expect(view(page).getByText('Comedy picks')).toBeVisible();
   await expect(view(page).locator('.catalogue .kicker')).toHaveText('Comedy');
-  await expect(cards(page).first()).toHaveAccessibleName(`Open ${titles('discover/movie', { page: '1', with_genres: '35' })[0]}`);
+  await expect(cards(page).first()).toHaveAccessibleName(opensTitle(titles('discover/movie', { page: '1', with_genres: '35' })[0]));
 
   // Series keeps the filter but clears the genre.
   await pressed(page, 'Series').click();
@@ -69,7 +70,7 @@ test('filter, genre and type changes reset what they should, without history ent
 
   await pressed(page, 'Trending').click();
   await expectActive(page, ['Series', 'Trending', 'All']);
-  await expect(cards(page).first()).toHaveAccessibleName(`Open ${titles('trending/tv/week', { page: '1' })[0]}`);
+  await expect(cards(page).first()).toHaveAccessibleName(opensTitle(titles('trending/tv/week', { page: '1' })[0]));
 
   expect(sent.filter((path) => !path.startsWith('genre/'))).toEqual([
     'movie/popular?page=1',
@@ -91,14 +92,14 @@ test('"Load another page" shows the next page in place until the last page, wher
   expect(last).toBeGreaterThan(2);
   for (let n = 2; n <= last; n += 1) {
     await view(page).getByRole('button', { name: 'Load another page' }).click();
-    await expect(cards(page).first()).toHaveAccessibleName(`Open ${titles('movie/popular', { page: String(n) })[0]}`);
+    await expect(cards(page).first()).toHaveAccessibleName(opensTitle(titles('movie/popular', { page: String(n) })[0]));
     await expect(cards(page)).toHaveCount(titles('movie/popular', { page: String(n) }).length);
   }
   await expect(view(page).getByRole('button', { name: 'Load another page' })).toHaveCount(0);
   expect(sent.filter((path) => path.startsWith('movie/popular'))).toEqual(Array.from({ length: last }, (_, n) => `movie/popular?page=${n + 1}`));
   // Pages are not remembered as history: a filter change starts again at page 1.
   await pressed(page, 'Popular').click();
-  await expect(cards(page).first()).toHaveAccessibleName(`Open ${titles('movie/popular', { page: '1' })[0]}`);
+  await expect(cards(page).first()).toHaveAccessibleName(opensTitle(titles('movie/popular', { page: '1' })[0]));
 });
 
 test('a mood card opens Browse on its genre; a genre beyond the first 14 has no chip but names the screen', async ({ page, openApp, stack }) => {

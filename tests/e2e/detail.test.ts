@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { fixtureDetails, test, expect, recordTmdb } from './fixtures.ts';
+import { opensTitle } from './axe.ts';
 
 const details = fixtureDetails;
 const view = (page: Page) => page.locator('#view');
@@ -15,7 +16,7 @@ const go = (page: Page, route: string) => page.evaluate((hash) => (location.hash
 test('a movie opened from Browse shows every block, keeps the Browse tab and goes back', async ({ page, openApp, stack }) => {
   const movie = details('movie', ID.heroMovie);
   await openApp('browse');
-  await view(page).getByRole('button', { name: `Open ${movie.title}` }).click();
+  await view(page).getByRole('button', { name: opensTitle(movie.title) }).click();
   await expect(page).toHaveURL(new RegExp(`#/detail/movie/${ID.heroMovie}$`));
   await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(movie.title!);
   await expect(activeTab(page)).toHaveText('Browse');
@@ -66,7 +67,7 @@ test('a movie opened from Browse shows every block, keeps the Browse tab and goe
 test('a similar title opens its own detail screen', async ({ page, openApp }) => {
   await openApp(`detail/movie/${ID.heroMovie}`);
   const first = view(page).locator('.rail:has(h2:text-is("More like this")) .poster-card').first();
-  const name = (await first.getAttribute('aria-label'))!.replace(/^Open /, '');
+  const name = (await first.locator('.poster-title').textContent()) ?? '';
   await first.click();
   await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(name);
   await page.goBack();

@@ -83,7 +83,8 @@ export const test = base.extend<Fixtures, { stack: E2EStack }>({
       // Each worker's database and build are its own; leaving them would fill the disk run after run.
       await rm(dir, { recursive: true, force: true });
     },
-    { scope: 'worker', timeout: 120_000 },
+    // A build and a database per worker: on a machine busy with other runs this alone can take minutes.
+    { scope: 'worker', timeout: 300_000 },
   ],
 
   appOptions: [{}, { option: true }],

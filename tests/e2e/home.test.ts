@@ -5,6 +5,7 @@ import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
 import { test, expect, accountSettled, recordTmdb } from './fixtures.ts';
 import { countRequests } from './player-helpers.ts';
+import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
 const rail = (page: Page, title: string) => view(page).locator('.rail').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
@@ -65,13 +66,14 @@ test.describe('a fresh guest', () => {
     const regional = titles('discover/movie', US);
     await expect(rail(page, 'Picked for you').locator('.kicker')).toHaveText('Popular in United States');
     await expect(railCards(page, 'Picked for you')).toHaveCount(12);
-    await expect(railCards(page, 'Picked for you').first()).toHaveAccessibleName(`Open ${regional[0]}`);
+    await expect(railCards(page, 'Picked for you').first()).toHaveAccessibleName(opensTitle(regional[0]));
     const ranked = railCards(page, 'United States trending movies');
     await expect(ranked).toHaveCount(14);
-    await expect(ranked.locator('.poster-rank')).toHaveText(Array.from({ length: 14 }, (_, n) => String(n + 1)));
+    const numbers = await ranked.evaluateAll((cards) => cards.map((card) => /, number (\d+)/.exec(card.getAttribute('aria-label') ?? '')?.[1]));
+    expect(numbers).toEqual(Array.from({ length: 14 }, (_, n) => String(n + 1)));
     await expect(railCards(page, 'Trending anime')).toHaveCount(14);
     await expect(rail(page, 'Popular on Flickhaven').locator('.kicker')).toHaveText('Big screen energy');
-    await expect(railCards(page, 'Binge-worthy series').first()).toHaveAccessibleName(`Open ${titles('tv/popular', US)[0]}`);
+    await expect(railCards(page, 'Binge-worthy series').first()).toHaveAccessibleName(opensTitle(titles('tv/popular', US)[0]));
     await expect(view(page).getByRole('heading', { name: 'Continue watching' })).toHaveCount(0);
 
     // Outside India the two Indian rails cost no request; a guest without history asks for no recommendations.
@@ -111,12 +113,12 @@ test('after watching two titles the latest resumes in the hero and the other wai
   const continuing = rail(page, 'Continue watching');
   await expect(continuing.locator('.kicker')).toHaveText('Most recently watched');
   await expect(railCards(page, 'Continue watching')).toHaveCount(1);
-  await expect(railCards(page, 'Continue watching')).toHaveAccessibleName(`Open ${movieTitle}`);
+  await expect(railCards(page, 'Continue watching')).toHaveAccessibleName(opensTitle(movieTitle));
   await expect(continuing.locator('.poster-progress')).toHaveCount(1);
   await expect(railTitles(page).first()).toHaveText('Continue watching');
 
   // The picks follow the series last watched; the guest's kicker stays regional.
-  await expect(railCards(page, 'Picked for you').first()).toHaveAccessibleName(`Open ${titles(`tv/${series}/recommendations`, { region: 'US' })[0]}`);
+  await expect(railCards(page, 'Picked for you').first()).toHaveAccessibleName(opensTitle(`${titles(`tv/${series}/recommendations`, { region: 'US' })[0]}`));
   await expect(rail(page, 'Picked for you').locator('.kicker')).toHaveText('Popular in United States');
   expect(sent).toContain(`tv/${series}/recommendations?region=US`);
 
@@ -143,8 +145,8 @@ test.describe('in India', () => {
       'Binge-worthy series',
     ]);
     await expect(rail(page, 'Bollywood movies').locator('.kicker')).toHaveText('Hindi cinema trending in India');
-    await expect(railCards(page, 'Bollywood movies').first()).toHaveAccessibleName(`Open ${titles('discover/movie', { ...IN, with_original_language: 'hi' })[0]}`);
-    await expect(railCards(page, 'Indian web series & TV').first()).toHaveAccessibleName(`Open ${titles('discover/tv', { ...IN, with_origin_country: 'IN' })[0]}`);
+    await expect(railCards(page, 'Bollywood movies').first()).toHaveAccessibleName(opensTitle(titles('discover/movie', { ...IN, with_original_language: 'hi' })[0]));
+    await expect(railCards(page, 'Indian web series & TV').first()).toHaveAccessibleName(opensTitle(titles('discover/tv', { ...IN, with_origin_country: 'IN' })[0]));
     expect([...sent].sort()).toEqual(homeRequests(IN, true).sort());
   });
 });

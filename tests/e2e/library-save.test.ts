@@ -4,10 +4,11 @@ import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { test, expect } from './fixtures.ts';
+import { opensTitle } from './axe.ts';
 
 const title = (answerTmdb(`movie/${ID.heroMovie}`, new URLSearchParams()).body as { title: string }).title;
 const view = (page: Page) => page.locator('#view');
-const card = (page: Page) => view(page).getByRole('button', { name: `Open ${title}`, exact: true }).first();
+const card = (page: Page) => view(page).getByRole('button', { name: opensTitle(title) }).first();
 const storedLibrary = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('flickhaven-library') ?? '[]') as { id: number; media_type: string; title: string }[]);
 
 test('save and remove from the detail screen; the Browse card follows', async ({ page, openApp }) => {

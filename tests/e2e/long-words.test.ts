@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { fixtureDetails, test, expect } from './fixtures.ts';
+import { opensTitle } from './axe.ts';
 
 const WORD = 'Supercalifragilisticexpialidocious'.repeat(2).slice(0, 60);
 const view = (page: Page) => page.locator('#view');
@@ -27,7 +28,7 @@ test('on Browse: a long title, overview and genre name', async ({ page, openApp,
   await fault('backend', { path: '/api/tmdb/genre/movie/list', body: JSON.stringify({ genres: [{ ...genres[0], name: WORD }, ...genres.slice(1)] }) });
 
   await openApp('browse');
-  await expect(view(page).getByRole('button', { name: `Open ${WORD}` })).toBeVisible();
+  await expect(view(page).getByRole('button', { name: opensTitle(WORD) })).toBeVisible();
   await expectPhoneWide(page);
 
   // The chosen genre's name also heads the list and the lede.

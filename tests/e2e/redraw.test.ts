@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { test, expect, fixtureDetails } from './fixtures.ts';
 import { countRequests, expectPlaying, reportEnd } from './player-helpers.ts';
+import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
@@ -12,7 +13,7 @@ test('saving from a long detail screen scrolled down keeps the page where it was
   const name = fixtureDetails('tv', ID.longSeries).name ?? '';
   await openApp('browse');
   await view(page).getByRole('button', { name: 'Series', exact: true }).click();
-  const card = view(page).getByRole('button', { name: `Open ${name}`, exact: true }).first();
+  const card = view(page).getByRole('button', { name: opensTitle(name) }).first();
   await expect(card.getByLabel('Saved')).toHaveCount(0);
   await card.click();
   await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(name);

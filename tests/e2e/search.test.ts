@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_QUERIES } from '../../dev/fixtures/ids.ts';
 import { test, expect, recordTmdb } from './fixtures.ts';
+import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
 const field = (page: Page) => page.getByRole('searchbox', { name: 'What do you want to watch?' });
@@ -31,7 +32,7 @@ async function animeMatches(anilist: string, search: string): Promise<string[]> 
 
 async function search(page: Page, text: string): Promise<void> {
   await field(page).fill(text);
-  await view(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await view(page).getByRole('button', { name: 'Go search', exact: true }).click();
 }
 
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown, RECENT);
@@ -45,7 +46,7 @@ test('the screen before a search: head, focused field, trending rail, no recent 
   await expect(trending.locator('.kicker')).toHaveText('Try something popular');
   const expected = (answerTmdb('trending/all/day', new URLSearchParams()).body as { results: { title?: string; name?: string }[] }).results;
   await expect(trending.getByRole('button')).toHaveCount(8);
-  await expect(trending.getByRole('button').first()).toHaveAccessibleName(`Open ${expected[0].title ?? expected[0].name}`);
+  await expect(trending.getByRole('button').first()).toHaveAccessibleName(opensTitle(expected[0].title ?? expected[0].name));
   await expect(view(page).getByRole('heading', { name: 'Recent' })).toHaveCount(0);
 });
 
@@ -94,7 +95,7 @@ test.describe('queries are sent form-encoded once, as typed', () => {
       await search(page, text);
       if (found) {
         await expect(results(page).getByRole('heading', { name: '1 matches' })).toBeVisible();
-        await expect(results(page).getByRole('button', { name: `Open ${found}` })).toBeVisible();
+        await expect(results(page).getByRole('button', { name: opensTitle(found) })).toBeVisible();
       } else {
         await expect(results(page).locator('.search-loading')).toHaveCount(0);
       }
@@ -192,6 +193,6 @@ test('an older search that answers late never covers a newer one', async ({ page
   // The late answer has been handled by the time the page has drawn another frame.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   await expect(results(page).getByRole('heading', { name: '1 matches' })).toBeVisible();
-  await expect(results(page).getByRole('button', { name: 'Open Salt & Cinder of Valdoun' })).toBeVisible();
+  await expect(results(page).getByRole('button', { name: opensTitle('Salt & Cinder of Valdoun') })).toBeVisible();
   await expect(results(page).getByRole('heading', { name: `${titleMatches('dunvessel').length} matches` })).toHaveCount(0);
 });

@@ -28,7 +28,7 @@ test('a hostile movie reads as text on Browse and on its detail screen, and noth
   const injected = watchForInjection(page);
   const movie = details('movie', ID.xssMovie);
   await openApp('browse');
-  const card = view(page).getByRole('button', { name: `Open ${movie.title}`, exact: true });
+  const card = view(page).getByRole('button', { name: `Open ${movie.title}, ` });
   await expect(card.locator('.poster-title')).toHaveText(movie.title!);
   await expect(card.locator('img')).toHaveAttribute('src', `${stack.images}/t/p/w500${XSS_ART_PATH}`);
 
@@ -66,8 +66,8 @@ test('a hostile anime reads as text in Search and on its detail screen, its desc
   const title = `Dangerous "Title" ${XSS_TEXT}`;
   await openApp('search');
   await page.getByRole('searchbox').fill('Dangerous');
-  await view(page).getByRole('button', { name: 'Search', exact: true }).click();
-  const card = view(page).getByRole('button', { name: `Open ${title}`, exact: true });
+  await view(page).getByRole('button', { name: 'Go search', exact: true }).click();
+  const card = view(page).getByRole('button', { name: `Open ${title}, ` });
   await expect(card.locator('.poster-title')).toHaveText(title);
 
   await card.click();
