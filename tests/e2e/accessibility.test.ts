@@ -185,6 +185,8 @@ const cases: { name: string; options?: AppOptions; show: (steps: Steps) => Promi
     show: async ({ page, context, openApp }) => {
       await openApp('search');
       await expect(heading(page, 'Search')).toBeVisible();
+      // The account session loads its client once the first screen is up; cut off before that, it logs its failure.
+      await accountSettled(page);
       await context.setOffline(true);
       await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
       await expect(view(page).getByRole('heading', { level: 1 })).toHaveText('Watched Gamma');

@@ -1,4 +1,4 @@
-// axe-core in the page under test, and the keyboard steps the accessibility tests share.
+// axe-core in the page under test, and how tests name a poster card.
 // The source is evaluated through the DevTools protocol, which the page's content security
 // policy does not govern, so the app runs with its real policy.
 import { readFileSync } from 'node:fs';
@@ -34,15 +34,6 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
-
-/** What has the keyboard focus, described as a person would point at it. */
-export function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    if (!active || active === document.body) return '(nothing)';
-    return active.getAttribute('aria-label') ?? (active.textContent ?? '').trim().replace(/\s+/g, ' ');
   });
 }
 

@@ -174,6 +174,10 @@ test.describe('failures', () => {
     await openApp();
     await expect(view(page).getByRole('heading', { name: 'Home could not load' })).toBeVisible();
     await expect(view(page).getByText('Check your connection and try again.')).toBeVisible();
+    // The end of the account start renders Home again; on a slow machine that can come after the
+    // fault is cleared and bring Home by itself, taking the button away before the tap.
+    await accountSettled(page);
+    await expect(view(page).getByRole('heading', { name: 'Home could not load' })).toBeVisible();
     await fetch(`${stack.anilist}/__control/reset`, { method: 'POST' });
     await view(page).getByRole('button', { name: 'Try again' }).click();
     await waitForHome(page);
