@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import type { Fault } from '../../dev/http.ts';
 import { accountSettled, test, expect, type E2EStack } from './fixtures.ts';
-import { createMember, expectMemberSpace, signInWithForm, type Member } from './account-helpers.ts';
+import { appBecomesActive, createMember, expectMemberSpace, signInWithForm, type Member } from './account-helpers.ts';
 
 const view = (page: Page) => page.locator('#view');
 const toast = (page: Page) => page.locator('#toast');
@@ -42,6 +42,13 @@ interface Road {
   launch?: boolean;
   /** A member of the account backend: signed in before the request, or only existing. */
   member?: 'signed in' | 'exists';
+  /** Needs the Android shell double (to bring the app back to the foreground). */
+  native?: boolean;
+  /**
+   * Offline cuts off this request alone: the screen around it needs the network too, so a
+   * device without any would test something else.
+   */
+  cutOffAlone?: boolean;
   /** Sends the request as a person would. */
   act?: (page: Page, member: Member | null) => Promise<void>;
   /** What the failure shows (or, for a silent one, that nothing is missing). */
@@ -49,7 +56,9 @@ interface Road {
   /** What the working screen shows once the answer is in. */
   working: (page: Page) => Promise<void>;
   /** The person's way back once the fault is gone; "Try again" unless said otherwise. */
-  retry?: (page: Page) => Promise<void>;
+  retry?: (page: Page, member: Member | null) => Promise<void>;
+  /** What shows after that way back, when it is more than the working screen. */
+  recovered?: (page: Page) => Promise<void>;
   /**
    * The way back when the network returns; a screen that failed comes back by itself then (the
    * app draws the route again), so there is nothing to tap unless said otherwise.
@@ -71,6 +80,12 @@ const homeWorking = async (page: Page) => {
   await expect(view(page).locator('.rail').first()).toBeVisible();
   await expect(view(page).locator('.offline-home')).toHaveCount(0);
 };
+const signInAs = async (page: Page, member: Member | null) => {
+  await view(page).getByLabel('Email address').fill(member!.email);
+  await view(page).getByLabel('Password').fill(member!.password);
+  await tap(page, 'Sign in');
+};
+const SYNC_WARNING = 'Your account is connected, but sync needs another try.';
 const posters = async (page: Page) => expect(view(page).locator('.poster-card').first()).toBeVisible();
 
 const ROADS: Record<string, Road> = {
@@ -183,11 +198,7 @@ const ROADS: Record<string, Road> = {
     method: 'POST',
     start: 'auth/login',
     member: 'exists',
-    act: async (page, member) => {
-      await view(page).getByLabel('Email address').fill(member!.email);
-      await view(page).getByLabel('Password').fill(member!.password);
-      await tap(page, 'Sign in');
-    },
+    act: signInAs,
     failed: async (page) => {
       await expect(view(page).getByRole('alert')).not.toBeEmpty();
       await expect(view(page).getByRole('button', { name: 'Sign in', exact: true })).toBeEnabled();
@@ -212,17 +223,68 @@ const ROADS: Record<string, Road> = {
     retry: (page) => tap(page, '+ My List'),
     online: (page) => tap(page, '+ My List'),
   },
+  'reading the account library': {
+    service: 'accounts',
+    path: '/rest/v1/watchlist',
+    method: 'GET',
+    start: 'space',
+    member: 'signed in',
+    native: true,
+    act: (page) => appBecomesActive(page),
+    failed: async (page) => {
+      await expect(toast(page)).toHaveText(SYNC_WARNING);
+      await expect(toast(page)).toHaveAttribute('data-tone', 'warning');
+      // What the screen showed stays: the guest entry that moved in at sign-in.
+      await expect(view(page).getByRole('button', { name: /^1 In your library/ })).toBeVisible();
+    },
+    cutOffAlone: true,
+    working: async (page) => {
+      await expect(view(page).getByText('Synced', { exact: true })).toBeVisible();
+      await expect(view(page).getByRole('button', { name: /^1 In your library/ })).toBeVisible();
+    },
+    // Another device saved a title meanwhile: the next refresh brings it.
+    retry: async (page, member) => {
+      await member!.client.from('watchlist').insert({ user_id: member!.id, id: ID.plusMovie, type: 'movie', title: 'Saved elsewhere' });
+      await appBecomesActive(page);
+    },
+    recovered: (page) => expect(view(page).getByRole('button', { name: /^2 In your library/ })).toBeVisible(),
+  },
+  'reading the profile': {
+    service: 'accounts',
+    path: '/rest/v1/profiles',
+    method: 'GET',
+    start: 'auth/login',
+    member: 'exists',
+    act: signInAs,
+    // Never surfaces: the name the account was made with shows.
+    cutOffAlone: true,
+    failed: (page) => expect(view(page).getByText('Synced', { exact: true })).toBeVisible(),
+    working: (page) => expect(view(page).getByText('Synced', { exact: true })).toBeVisible(),
+    retry: async () => {},
+  },
+  'recording a watch': {
+    service: 'accounts',
+    path: '/rest/v1/histories',
+    method: 'POST',
+    start: `detail/movie/${ID.heroMovie}`,
+    member: 'signed in',
+    act: (page) => tap(page, '▶ Watch now'),
+    // Logged only: the stream plays.
+    cutOffAlone: true,
+    failed: (page) => expect(page.locator('#player-frame')).toHaveAttribute('src', /\/embed\/movie\//),
+    working: (page) => expect(page.locator('#player-frame')).toHaveAttribute('src', /\/embed\/movie\//),
+    retry: async () => {},
+  },
 };
 
-test.use({
-  appOptions: {
-    storage: { 'flickhaven-library': [GUEST_ENTRY] },
+const OPTIONS = {
+  storage: { 'flickhaven-library': [GUEST_ENTRY] },
     // What the app logs on purpose, and the browser's own line for a failed load; an unhandled
     // rejection or a thrown error shows as a page error and still fails the test.
     // The account client logs a failed fetch itself, with its stack (a page error has none).
     allowConsoleErrors: ['[mobile-', 'Failed to load resource', 'Account sync is temporarily unavailable', 'Failed to fetch\n    at '],
-  },
-});
+};
+test.use({ appOptions: OPTIONS });
 
 async function signIn(page: Page, member: Member, start: string): Promise<void> {
   await go(page, 'auth/login');
@@ -234,15 +296,17 @@ async function signIn(page: Page, member: Member, start: string): Promise<void> 
 
 for (const [roadName, road] of Object.entries(ROADS)) {
   test.describe(roadName, () => {
+    if (road.native) test.use({ appOptions: { ...OPTIONS, native: true } });
     for (const [faultName, fault] of Object.entries(FAULTS)) {
       test(faultName, async ({ page, openApp, fault: arm, stack }) => {
         const member = road.member ? await createMember(stack) : null;
         const offline = fault === null;
         // A request made at launch cannot wait for the device to go offline: it alone is cut off.
+        const wholeDevice = offline && !road.launch && !road.cutOffAlone;
         const cutOff = `${stack[road.service]}${road.path}`;
         const arming = async () => {
           if (!offline) await arm(road.service, { path: road.path, ...(road.method ? { method: road.method } : {}), ...fault });
-          else if (road.launch) await page.route((url) => url.href.startsWith(cutOff), (route) => route.abort('internetdisconnected'));
+          else if (!wholeDevice) await page.route((url) => url.href.startsWith(cutOff), (route) => route.abort('internetdisconnected'));
           else await page.context().setOffline(true);
         };
         if (road.launch) await arming();
@@ -257,19 +321,18 @@ for (const [roadName, road] of Object.entries(ROADS)) {
         else await road.failed(page, faultName as FaultName);
         await expect(view(page)).not.toBeEmpty();
         await expect(view(page).locator('.loading-screen, [aria-busy="true"]')).toHaveCount(0);
-        // Until a sign-in goes through, the guest's entries stay on the device.
-        if (!road.member || (road.member === 'exists' && faultName !== 'a slow answer')) {
-          const library = await page.evaluate(() => JSON.parse(localStorage.getItem('flickhaven-library') ?? '[]') as { id: number }[]);
-          expect(library.map((entry) => entry.id)).toContain(GUEST_ENTRY.id);
-        }
+        const onDevice = await page.evaluate(() => JSON.parse(localStorage.getItem('flickhaven-library') ?? '[]') as { id: number }[]);
+        await fetch(`${stack[road.service]}/__control/reset`, { method: 'POST' });
+        // The guest's entry stays on the device until a sign-in moves it into the account.
+        const inAccount = member ? ((await member.client.from('watchlist').select('id')).data ?? []) : [];
+        expect([...onDevice, ...inAccount].map((entry) => entry.id)).toContain(GUEST_ENTRY.id);
         if (faultName === 'a slow answer') return;
 
-        await fetch(`${stack[road.service]}/__control/reset`, { method: 'POST' });
         await page.unrouteAll();
         await page.context().setOffline(false);
-        if (offline && !road.launch) await road.online?.(page);
-        else await (road.retry ?? ((p: Page) => tap(p, 'Try again')))(page);
-        await road.working(page);
+        if (wholeDevice) await road.online?.(page);
+        else await (road.retry ?? ((p: Page) => tap(p, 'Try again')))(page, member);
+        await (road.recovered ?? road.working)(page);
       });
     }
   });
