@@ -14,7 +14,7 @@ const TRENDING_LIMIT = 8;
 const FOCUS_DELAY_MS = 220;
 export const MIN_QUERY_LENGTH = 2;
 /** Longer queries find nothing more, and a pasted page of text would make an address no server takes. */
-export const MAX_QUERY_LENGTH = 200;
+export const MAX_QUERY_LENGTH = 500;
 
 export function recentSearches(): string[] {
   const stored = readStorage<unknown>(RECENT_SEARCH_KEY, []);
