@@ -108,7 +108,8 @@ export function createFaultControl(extension: ControlExtension = {}): FaultContr
         if (req.method === 'POST' && url.pathname === '/__control/fault') {
           let fault: Fault;
           try {
-            fault = JSON.parse(await readBody(req, 100_000)) as Fault;
+            // Room for a raw body of several megabytes: tests send very long texts through it.
+            fault = JSON.parse(await readBody(req, 20_000_000)) as Fault;
           } catch {
             sendJson(res, 400, { error: 'fault must be JSON' });
             return true;

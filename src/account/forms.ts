@@ -35,11 +35,18 @@ export function authShell(kind: string, body: Markup): Markup {
   </section>`;
 }
 
+/**
+ * The longest an e-mail address can be. Chromium's own check of an e-mail field quotes the whole
+ * value in its bubble and freezes the page on a pasted page of text, so the field takes no more.
+ */
+const EMAIL_MAX_LENGTH = 254;
+
 export function field(name: string, label: string, type: string, autocomplete: string, form = ''): Markup {
   const id = `${form || 'form'}-${name}`;
+  const limit = type === 'email' ? html` maxlength="${EMAIL_MAX_LENGTH}"` : html``;
   return html`<div class="field">
     <label for="${id}">${label}</label>
-    <input id="${id}" name="${name}" type="${type}" autocomplete="${autocomplete}" aria-describedby="${id}-error" required>
+    <input id="${id}" name="${name}" type="${type}" autocomplete="${autocomplete}" aria-describedby="${id}-error"${limit} required>
     <p class="field-error" id="${id}-error" data-error-for="${name}"></p>
   </div>`;
 }

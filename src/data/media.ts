@@ -69,7 +69,8 @@ export function mediaType(item: MediaSource, fallback?: unknown): MediaType {
 export function mediaId(item: MediaSource): number {
   const source = isRecord(item) ? item : {};
   const raw = source.media_id !== undefined && source.media_id !== null ? source.media_id : source.id;
-  return Number(raw);
+  // A record or list in place of an id can refuse to become a number at all.
+  return typeof raw === 'object' ? Number.NaN : Number(raw);
 }
 
 /** The title the item itself names, or null when it names none. */

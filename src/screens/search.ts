@@ -13,6 +13,8 @@ const RECENT_LIMIT = 6;
 const TRENDING_LIMIT = 8;
 const FOCUS_DELAY_MS = 220;
 export const MIN_QUERY_LENGTH = 2;
+/** Longer queries find nothing more, and a pasted page of text would make an address no server takes. */
+export const MAX_QUERY_LENGTH = 500;
 
 export function recentSearches(): string[] {
   const stored = readStorage<unknown>(RECENT_SEARCH_KEY, []);
@@ -57,7 +59,7 @@ export const renderSearch = screen(async (view) => {
       </header>
       <form id="search-form" class="search-form" role="search" autocomplete="off">
         <span class="search-symbol" aria-hidden="true">⌕</span>
-        <input id="search-input" name="query" type="search" inputmode="search" enterkeyhint="search" autocomplete="off"
+        <input id="search-input" name="query" type="search" inputmode="search" enterkeyhint="search" autocomplete="off" maxlength="${MAX_QUERY_LENGTH}"
           placeholder="What do you want to watch?" aria-label="What do you want to watch?">
         <button type="submit" class="button primary search-go" aria-label="Go search" data-pressable>Go</button>
       </form>
@@ -80,7 +82,8 @@ function emptyState(title: string, copy: string): Markup {
 // The newest search. An older one that answers late leaves the region to it.
 let latestSearch = 0;
 
-export async function performSearch(query: string): Promise<void> {
+export async function performSearch(typed: string): Promise<void> {
+  const query = typed.slice(0, MAX_QUERY_LENGTH);
   const region = document.getElementById('search-results');
   if (!region) return;
   const ticket = ++latestSearch;

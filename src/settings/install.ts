@@ -1,6 +1,7 @@
 // Settings, the software update and help: the Space sub-pages of this feature and their action keys.
 import './settings.css';
 import { dataText, registerAction } from '../shell/actions.ts';
+import { showToast } from '../shell/feedback.ts';
 import { registerRoute } from '../shell/router.ts';
 
 // Settings, the update check and help are their own chunk: the first screen never needs them.
@@ -27,6 +28,16 @@ export function installSettings(): void {
     const name = dataText(control, 'setting');
     later(async () => (await settings()).toggleSetting(name));
   });
-  registerAction('check-update', () => later(async () => (await update()).checkForUpdate()));
+  registerAction('check-update', () =>
+    later(async () => {
+      // Offline, the update module itself may not load: that is a failed check, not a silent tap.
+      const module = await update().catch((error: unknown) => {
+        console.error('[mobile-update]', error);
+        showToast('Could not check for updates.', 'error');
+        return null;
+      });
+      await module?.checkForUpdate();
+    }),
+  );
   registerAction('install-update', () => later(async () => (await update()).installUpdate()));
 }
