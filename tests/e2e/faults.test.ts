@@ -131,14 +131,14 @@ const ROADS: Record<string, Road> = {
     start: 'search',
     act: async (page) => {
       await page.getByRole('searchbox', { name: 'What do you want to watch?' }).fill('the');
-      await tap(page, 'Search');
+      await tap(page, 'Go search');
     },
     failed: async (page) => {
       await expect(view(page).getByText('Search is offline')).toBeVisible();
       await expect(view(page).getByText('Reconnect and try that search again.')).toBeVisible();
     },
     working: (page) => expect(view(page).locator('#search-results .poster-card').first()).toBeVisible(),
-    retry: (page) => tap(page, 'Search'),
+    retry: (page) => tap(page, 'Go search'),
     online: (page) => ROADS.Search.act!(page, null),
   },
   'the Anime list': { service: 'anilist', path: '/', start: 'space', act: (page) => go(page, 'anime'), failed: errorScreen('Anime could not load', 'Check your internet connection and try again.'), working: posters },

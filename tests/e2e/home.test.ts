@@ -283,6 +283,8 @@ test.describe('offline', () => {
       test(name, async ({ page, context, openApp }) => {
         await openApp('search');
         await expect(view(page).getByRole('heading', { name: 'Search', level: 1 })).toBeVisible();
+        // The account session has started before the network drops (else its failed start is logged).
+        await accountSettled(page);
         await context.setOffline(true);
         await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
         await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(lead);

@@ -130,7 +130,7 @@ test.describe('hostile texts in every slot', () => {
       if (typeof value !== 'string') continue;
       await test.step(HOSTILE[n].name, async () => {
         await field.fill(value);
-        await view(page).getByRole('button', { name: 'Search', exact: true }).click();
+        await view(page).getByRole('button', { name: 'Go search', exact: true }).click();
         if (value.trim().length >= 2) await expect(view(page).locator('.poster-card').first()).toBeVisible();
         await guard.expectUnharmed();
       });
