@@ -106,8 +106,10 @@ async function launch(browser: Browser, origin: string, route: 'home' | 'browse'
     document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(look));
   `);
   await page.goto(`${origin}/#/${route}`);
-  await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 30_000 });
-  const times = await page.evaluate(() => (window as unknown as { __bench: { committed: number; painted: number } }).__bench);
+  await page.waitForFunction(() => (window as unknown as { __bench: { committed?: number } }).__bench.committed !== undefined, null, { timeout: 30_000 });
+  // A poster that never paints within 15 s is reported as missing rather than ending the bench.
+  await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 15_000 }).catch(() => undefined);
+  const times = await page.evaluate(() => (window as unknown as { __bench: { committed: number; painted?: number } }).__bench);
   await page.context().close();
   return times;
 }
@@ -276,7 +278,15 @@ async function heap(browser: Browser, origin: string, routes: string[]) {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    // The leak-detection counters are taken after a full collection and sweep; the plain counters
+    // still include nodes that are dead but not yet swept.
+    let nodes: number;
+    try {
+      const counters = (await cdp.send('Memory.getDOMCountersForLeakDetection' as 'Memory.getDOMCounters')) as unknown as { counters: { name: string; count: number }[] };
+      nodes = counters.counters.find((c) => c.name === 'nodes')?.count ?? NaN;
+    } catch {
+      nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
+    }
     const shown = await page.evaluate(() => document.getElementsByTagName('*').length);
     return { heapMB: usedSize / 1048576, domNodes: nodes, elementsInDocument: shown };
   };
@@ -384,7 +394,7 @@ async function main(): Promise<void> {
     for (const route of ['home', 'browse'] as const) {
       const runs = [];
       for (let n = 0; n < LAUNCHES; n += 1) runs.push(await launch(browser, app.origin, route));
-      startup[route] = { committed: spread(runs.map((r) => r.committed)), painted: spread(runs.map((r) => r.painted)) };
+      startup[route] = { committed: spread(runs.map((r) => r.committed)), painted: spread(runs.map((r) => r.painted ?? NaN)) };
     }
     results.startup = startup;
     results.rebuild = await rebuilds(browser, app.origin, detailRoute);
