@@ -399,7 +399,7 @@ async function main(): Promise<void> {
     results.startup = startup;
     results.rebuild = await rebuilds(browser, app.origin, detailRoute);
     await setLatency(services, 0);
-    results.heap = await heap(browser, app.origin, titles);
+    results.heap = await heap(browser, app.origin, titles).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
   } finally {
     await browser.close();
   }
@@ -433,6 +433,7 @@ function print(r: Record<string, Loose>): void {
     rows.push([`  of which script / style / layout (median)`, `${c.script.median.toFixed(1)} / ${c.style.median.toFixed(1)} / ${c.layout.median.toFixed(1)} ms`, `forced ${c.forced.median.toFixed(1)} ms; budget 8 ms script`]);
   }
   const h = r.heap;
+  if (h.failed) rows.push(['JS heap after 20 / 200 new titles', 'not measured', h.failed]);
   if (h.after20 && h.after200) {
     rows.push(['JS heap after 20 / 200 new titles', `${h.after20.heapMB.toFixed(2)} / ${h.after200.heapMB.toFixed(2)} MB`, `ratio ${(h.after200.heapMB / h.after20.heapMB).toFixed(2)}, target ≤ 1.5`]);
     rows.push(['DOM nodes after 20 / 200', `${h.after20.domNodes} / ${h.after200.domNodes}`, `${h.after20.elementsInDocument} / ${h.after200.elementsInDocument} elements in the document`]);
