@@ -278,15 +278,9 @@ async function heap(browser: Browser, origin: string, routes: string[]) {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    // The leak-detection counters are taken after a full collection and sweep; the plain counters
-    // still include nodes that are dead but not yet swept.
-    let nodes: number;
-    try {
-      const counters = (await cdp.send('Memory.getDOMCountersForLeakDetection' as 'Memory.getDOMCounters')) as unknown as { counters: { name: string; count: number }[] };
-      nodes = counters.counters.find((c) => c.name === 'nodes')?.count ?? NaN;
-    } catch {
-      nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
-    }
+    // Counts nodes still awaiting their sweep too, so it is an upper bound; the elements in the
+    // document are reported beside it.
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
     const shown = await page.evaluate(() => document.getElementsByTagName('*').length);
     return { heapMB: usedSize / 1048576, domNodes: nodes, elementsInDocument: shown };
   };
