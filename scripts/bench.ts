@@ -1,36 +1,354 @@
-// `npm run bench`: the budgets of the app, measured and printed (never asserted by tests).
-// - gzipped size of the first-screen script and of the style sheet;
-// - when the first screen is committed, on a phone-class CPU (4x slowdown) with 150 ms of latency
-//   on every service, against the splash's 2.28 s;
-// - script time of a screen rebuilt from cached answers.
+// `npm run bench`: the app's speed and memory, measured on the built app against the local stack,
+// written to bench-results.json and printed as a table. It asserts nothing.
+//
+// - sizes: gzipped first-screen script (the entry and the chunks it imports statically), every
+//   later chunk, the style sheet;
+// - start-up, five fresh launches each of Home and Browse at 4x CPU with 150 ms on every service
+//   (the tour already completed): navigation to the screen committed with its data, and to its
+//   first poster (or the hero) painted;
+// - rebuild cost from a warm cache, from a Chromium trace: main-thread time of script (promise
+//   continuations included), style and layout from the route change (or the tap) to the second
+//   frame after the commit; for "Load another page", from its answer's arrival;
+// - JS heap after 20 and after 200 screen changes to new titles, each after a forced collection,
+//   and the DOM node count;
+// - Lighthouse mobile (simulated and DevTools throttling) of Home, Browse and a detail screen.
 import path from 'node:path';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from './chromium.mjs';
 import { serveStatic } from '../dev/static.ts';
 import { startStack } from '../dev/stack.ts';
+import { catalogue } from '../dev/fixtures/catalogue.ts';
+import { animeList } from '../dev/fixtures/anime.ts';
 
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
+const LAUNCHES = 5;
+const REBUILDS = 7;
+const TOUR_DONE = { 'flickhaven-mobile-tour-v1': JSON.stringify({ completed: true, at: 1 }) };
+const VIEWPORT = { width: 412, height: 915 };
 
-async function gzippedSizes(dir: string): Promise<{ js: number; css: number; account: number }> {
+type Spread = { min: number; median: number; max: number; runs: number };
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0] ?? NaN, median: sorted[Math.floor(sorted.length / 2)] ?? NaN, max: sorted.at(-1) ?? NaN, runs: sorted.length };
+}
+
+const gz = async (file: string) => gzipSync(await readFile(file), { level: 9 }).length;
+
+/** The entry script with every chunk it imports statically is what the first screen needs. */
+async function sizes(dir: string) {
   const assets = path.join(dir, 'assets');
   const html = await readFile(path.join(dir, 'index.html'), 'utf8');
-  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1] ?? '';
+  const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const first = new Set([entry, ...preloaded]);
+  let firstScreen = 0;
   let css = 0;
-  let account = 0;
-  for (const name of await readdir(assets)) {
-    if (name.endsWith('.css')) css += gzipSync(await readFile(path.join(assets, name)), { level: 9 }).length;
-    // The account client's own chunk (named by vite.config.ts), loaded after the first screen.
-    if (name.startsWith('account-client-') && name.endsWith('.js')) account += gzipSync(await readFile(path.join(assets, name)), { level: 9 }).length;
+  const chunks: Record<string, number> = {};
+  for (const name of (await readdir(assets)).sort()) {
+    const size = await gz(path.join(assets, name));
+    if (name.endsWith('.css')) css += size;
+    else if (name.endsWith('.js')) {
+      if (first.has(name)) firstScreen += size;
+      else chunks[name.replace(/-[\w-]{8}\.js$/, '')] = size;
+    }
   }
-  const js = entry ? gzipSync(await readFile(path.join(assets, entry)), { level: 9 }).length : 0;
-  return { js, css, account };
+  return { firstScreenJs: firstScreen, css, chunks };
+}
+
+async function setLatency(origins: string[], delayMs: number): Promise<void> {
+  for (const origin of origins) {
+    await fetch(`${origin}/__control/reset`, { method: 'POST' });
+    if (delayMs > 0) await fetch(`${origin}/__control/fault`, { method: 'POST', body: JSON.stringify({ path: '/*', delayMs }) });
+  }
+}
+
+async function phonePage(browser: Browser, storage: Record<string, string> = TOUR_DONE): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 });
+  const page = await context.newPage();
+  await page.addInitScript((seed) => {
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, storage);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp };
+}
+
+// What "committed with its data" means per screen: its own markup, never the loading screen.
+const READY: Record<string, string> = {
+  home: '#view .home-screen:not(.offline-home) .hero',
+  browse: '#view .browse-screen .poster-grid',
+  detail: '#view .detail-screen',
+};
+
+/** One launch: times from navigation start, read in the page. */
+async function launch(browser: Browser, origin: string, route: 'home' | 'browse') {
+  const { page } = await phonePage(browser);
+  // Page scripts go in as text: the script runner would wrap named functions in a helper the page lacks.
+  await page.addInitScript(`
+    window.__bench = {};
+    new MutationObserver(() => {
+      if (window.__bench.committed === undefined && document.querySelector(${JSON.stringify(READY[route])})) window.__bench.committed = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+    // A poster counts as painted in the frame after its image has loaded and decoded.
+    function look() {
+      const art = document.querySelector('#view .hero-art, #view .poster-card img');
+      if (art && art.complete && art.naturalWidth > 0) {
+        requestAnimationFrame(() => (window.__bench.painted = performance.now()));
+        return;
+      }
+      requestAnimationFrame(look);
+    }
+    document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(look));
+  `);
+  await page.goto(`${origin}/#/${route}`);
+  await page.waitForFunction(() => (window as unknown as { __bench: { committed?: number } }).__bench.committed !== undefined, null, { timeout: 30_000 });
+  // A poster that never paints within 15 s is reported as missing rather than ending the bench.
+  await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 15_000 }).catch(() => undefined);
+  const times = await page.evaluate(() => (window as unknown as { __bench: { committed: number; painted?: number } }).__bench);
+  await page.context().close();
+  return times;
+}
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown>; cat?: string };
+
+const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'v8.callFunction', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'V8.Execute', 'v8.run']);
+const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles']);
+const LAYOUT = new Set(['Layout']);
+
+type Interval = [number, number];
+
+function union(intervals: Interval[]): Interval[] {
+  const sorted = [...intervals].sort((a, b) => a[0] - b[0]);
+  const out: Interval[] = [];
+  for (const [start, end] of sorted) {
+    const last = out.at(-1);
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else out.push([start, end]);
+  }
+  return out;
+}
+
+const length = (intervals: Interval[]) => intervals.reduce((sum, [a, b]) => sum + (b - a), 0);
+
+/** Script, style and layout on the renderer's main thread within [from, to], in ms; nested events count once. */
+function costOf(events: TraceEvent[], from: number, to: number) {
+  const main = new Map<string, number>();
+  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') main.set(`${e.pid}:${e.tid}`, 0);
+  for (const e of events) if (main.has(`${e.pid}:${e.tid}`) && e.ph === 'X') main.set(`${e.pid}:${e.tid}`, (main.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const thread = [...main.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const pick = (names: Set<string>): Interval[] =>
+    events
+      .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && names.has(e.name) && e.ts + (e.dur ?? 0) >= from && e.ts <= to)
+      .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur ?? 0), to)] as Interval);
+  const script = union(pick(SCRIPT));
+  const style = union(pick(STYLE));
+  const layout = union(pick(LAYOUT));
+  const styleLayout = union([...style, ...layout]);
+  const all = union([...script, ...styleLayout]);
+  const ms = (us: number) => us / 1000;
+  return {
+    total: ms(length(all)),
+    script: ms(length(all) - length(styleLayout)),
+    style: ms(length(style)),
+    layout: ms(length(layout)),
+    // Style and layout run inside script: the forced passes.
+    forced: ms(length(script) + length(styleLayout) - length(all)),
+  };
+}
+
+async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await act();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+const stamp = (events: TraceEvent[], label: string) =>
+  events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === label)?.ts ?? NaN;
+
+/**
+ * A change of screen measured from a trace: `start` runs in the page (a hash change or a tap),
+ * then the run waits for `ready` and two frames. With `fromAnswer`, the window opens when the
+ * last response of the window has arrived.
+ */
+async function rebuildCost(page: Page, cdp: CDPSession, start: string, ready: string, fromAnswer = false) {
+  const events = await traced(cdp, async () => {
+    await page.evaluate(`new Promise((resolve) => {
+      const view = document.getElementById('view');
+      const old = view.firstElementChild;
+      console.timeStamp('bench-start');
+      ${start};
+      function check() {
+        const now = view.firstElementChild;
+        if (now && now !== old && !now.classList.contains('loading-screen') && document.querySelector(${JSON.stringify(ready)})) {
+          requestAnimationFrame(() => requestAnimationFrame(() => {
+            console.timeStamp('bench-end');
+            resolve();
+          }));
+          return;
+        }
+        setTimeout(check, 2);
+      }
+      check();
+    })`);
+    // Let the stamps reach the trace.
+    await page.waitForTimeout(50);
+  });
+  let from = stamp(events, 'bench-start');
+  const to = stamp(events, 'bench-end');
+  if (fromAnswer) {
+    const answers = events.filter((e) => (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') && e.ts >= from && e.ts <= to);
+    const last = answers.filter((e) => e.name === 'ResourceFinish').at(-1) ?? answers.at(-1);
+    if (last) from = last.ts;
+  }
+  return costOf(events, from, to);
+}
+
+async function settle(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { timeout: 30_000 });
+  await page.waitForTimeout(400);
+}
+
+async function rebuilds(browser: Browser, origin: string, detailRoute: string) {
+  const { page, cdp } = await phonePage(browser);
+  await page.goto(`${origin}/#/home`);
+  await settle(page, READY.home);
+  // Warm every answer once (AniList's trending on Home is never cached, by design).
+  for (const route of ['browse', detailRoute, 'home']) {
+    await page.evaluate((r) => (location.hash = `#/${r}`), route);
+    await settle(page, READY[route.split('/')[0]]);
+  }
+  const samples: Record<string, ReturnType<typeof costOf>[]> = { home: [], browse: [], detail: [], more: [] };
+  const go = (route: string) => `location.hash = '#/${route}'`;
+  for (let n = 0; n < REBUILDS; n += 1) {
+    samples.browse.push(await rebuildCost(page, cdp, go('browse'), READY.browse));
+    await page.waitForTimeout(450);
+    samples.detail.push(await rebuildCost(page, cdp, go(detailRoute), READY.detail));
+    await page.waitForTimeout(450);
+    samples.home.push(await rebuildCost(page, cdp, go('home'), READY.home));
+    await page.waitForTimeout(450);
+  }
+  // "Load another page" on Browse: a new page, so its answer is fetched; counted once it is in.
+  // Page after page of popular movies, then of series once the movies run out.
+  await page.evaluate(() => (location.hash = '#/browse'));
+  await settle(page, READY.browse);
+  for (let n = 0; n < REBUILDS; n += 1) {
+    if (!(await page.$('[data-action="browse-more"]'))) {
+      await page.click('[data-action="browse-type"][data-type="tv"]');
+      await page.waitForTimeout(1500);
+    }
+    if (!(await page.$('[data-action="browse-more"]'))) break;
+    samples.more.push(await rebuildCost(page, cdp, `document.querySelector('[data-action="browse-more"]').click()`, READY.browse, true));
+    await page.waitForTimeout(450);
+  }
+  await page.context().close();
+  const sum = (list: ReturnType<typeof costOf>[]) => ({
+    total: spread(list.map((c) => c.total)),
+    script: spread(list.map((c) => c.script)),
+    style: spread(list.map((c) => c.style)),
+    layout: spread(list.map((c) => c.layout)),
+    forced: spread(list.map((c) => c.forced)),
+  });
+  return { home: sum(samples.home), browse: sum(samples.browse), detail: sum(samples.detail), loadMore: sum(samples.more) };
+}
+
+async function heap(browser: Browser, origin: string, routes: string[]) {
+  const { page, cdp } = await phonePage(browser);
+  // Memory does not depend on the CPU: full speed keeps the 200 visits within the bench's minutes.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(`${origin}/#/home`);
+  await settle(page, READY.home);
+  const reading = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    // Counts nodes still awaiting their sweep too, so it is an upper bound; the elements in the
+    // document are reported beside it.
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    const shown = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { heapMB: usedSize / 1048576, domNodes: nodes, elementsInDocument: shown };
+  };
+  const readings: Record<string, Awaited<ReturnType<typeof reading>>> = {};
+  for (let n = 0; n < 200; n += 1) {
+    const route = routes[n % routes.length];
+    await page.evaluate((r) => (location.hash = `#/${r}`), route);
+    // A few fixture titles are built to fail: their error screen is a screen change too.
+    await page.waitForSelector(`${READY.detail}, #view .error-screen`, { timeout: 30_000, state: 'attached' });
+    if (n + 1 === 20 || n + 1 === 200) {
+      await page.waitForTimeout(500);
+      readings[`after${n + 1}`] = await reading();
+    }
+  }
+  await page.context().close();
+  return { ...readings, distinctTitles: Math.min(200, routes.length) };
+}
+
+type LighthouseRun = { performance: number; accessibility: number; bestPractices: number; seo: number; lcpMs: number; tbtMs: number; cls: number };
+
+async function lighthouseRuns(executablePath: string, origin: string, detailRoute: string) {
+  let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Record<string, unknown> } | undefined>;
+  let launchChrome: (options: Record<string, unknown>) => Promise<{ port: number; kill: () => void }>;
+  try {
+    lighthouse = (await import('lighthouse')).default as unknown as typeof lighthouse;
+    launchChrome = (await import('chrome-launcher')).launch as unknown as typeof launchChrome;
+  } catch (error) {
+    return { unavailable: `Lighthouse could not be loaded here: ${String(error)}` };
+  }
+  const runs: Record<string, Record<string, LighthouseRun | string>> = {};
+  const chrome = await launchChrome({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  try {
+    for (const method of ['simulate', 'devtools'] as const) {
+      runs[method] = {};
+      for (const route of ['home', 'browse', detailRoute]) {
+        try {
+          const result = await lighthouse(`${origin}/#/${route}`, {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            formFactor: 'mobile',
+            throttlingMethod: method,
+            onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+          });
+          const lhr = result?.lhr as { categories: Record<string, { score: number | null }>; audits: Record<string, { numericValue?: number }> };
+          const score = (key: string) => Math.round((lhr.categories[key]?.score ?? NaN) * 100);
+          runs[method][route] = {
+            performance: score('performance'),
+            accessibility: score('accessibility'),
+            bestPractices: score('best-practices'),
+            seo: score('seo'),
+            lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+            tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+            cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+          };
+        } catch (error) {
+          runs[method][route] = `failed: ${String(error).slice(0, 200)}`;
+        }
+      }
+    }
+  } finally {
+    chrome.kill();
+  }
+  return runs;
 }
 
 async function main(): Promise<void> {
+  const startedAt = Date.now();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const dir = path.resolve('.data', 'bench');
@@ -46,85 +364,89 @@ async function main(): Promise<void> {
   const outDir = path.join(dir, 'dist');
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, 0);
-  const sizes = await gzippedSizes(outDir);
+  const services = [stack.backendOrigin, stack.imageOrigin, stack.anilistOrigin, stack.accountsOrigin];
 
-  for (const origin of [stack.backendOrigin, stack.imageOrigin, stack.anilistOrigin, stack.accountsOrigin]) {
-    await fetch(`${origin}/__control/fault`, { method: 'POST', body: JSON.stringify({ path: '/*', delayMs: LATENCY_MS }) });
-  }
+  const cat = catalogue();
+  const titles = [
+    ...cat.movies.map((m) => `detail/movie/${m.id}`),
+    ...cat.series.map((s) => `detail/tv/${s.id}`),
+    ...animeList().map((a) => `detail/anime/${a.id}`),
+  ];
+  const detailRoute = `detail/movie/${cat.movies[0].id}`;
+
+  const results: Record<string, unknown> = {
+    when: new Date().toISOString(),
+    commit: process.env.BENCH_LABEL ?? '',
+    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS, viewport: VIEWPORT, tour: 'completed before launch (stored), so no tour card', guest: 'empty library and history' },
+    sizes: await sizes(outDir),
+  };
 
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(() => {
-      localStorage.setItem('flickhaven-mobile-tour-v1', JSON.stringify({ completed: true, at: 1 }));
-      const w = window as unknown as { __firstScreen?: number };
-      new MutationObserver(() => {
-        const view = document.getElementById('view');
-        const screen = view?.firstElementChild;
-        if (screen && !screen.classList.contains('loading-screen') && w.__firstScreen === undefined) w.__firstScreen = performance.now();
-      }).observe(document, { subtree: true, childList: true });
-    });
-    await page.goto(`${app.origin}/`);
-    await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, { timeout: 30_000 });
-    const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-
-    // Both routes are now answered from the cache: time the script from the route change to the commit.
-    await page.evaluate(() => (location.hash = '#/browse'));
-    await page.waitForTimeout(1500);
-    await page.evaluate(() => (location.hash = '#/home'));
-    await page.waitForTimeout(1500);
-    // Script time (Chromium's own ScriptDuration metric) spent from a route change until its screen
-    // is committed from cached answers, over twenty changes between Browse and Home.
-    await cdp.send('Performance.enable');
-    const scriptSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m: { name: string }) => m.name === 'ScriptDuration')?.value ?? 0;
-    };
-    // Medians per route: Home (eight cached lists and AniList's trending, never cached) and Browse.
-    const rebuildAt = async (rate: number) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const samples: Record<string, number[]> = { '#/home': [], '#/browse': [] };
-      for (let i = 0; i < 20; i += 1) {
-        const route = i % 2 ? '#/home' : '#/browse';
-        await page.waitForTimeout(500);
-        const before = await scriptSeconds();
-        await page.evaluate(
-          (target) =>
-            new Promise<void>((resolve) => {
-              const view = document.getElementById('view')!;
-              new MutationObserver((_, observer) => {
-                if (view.firstElementChild?.classList.contains('loading-screen')) return;
-                observer.disconnect();
-                resolve();
-              }).observe(view, { childList: true });
-              location.hash = target;
-            }),
-          route,
-        );
-        samples[route].push(((await scriptSeconds()) - before) * 1000);
-      }
-      const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-      return { home: median(samples['#/home']), browse: median(samples['#/browse']) };
-    };
-    const rebuild = await rebuildAt(1);
-    const rebuildSlow = await rebuildAt(CPU_SLOWDOWN);
-
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    console.log(`first-screen script (gzipped)     ${kb(sizes.js)}   budget 30 KB`);
-    console.log(`account client chunk (gzipped)    ${kb(sizes.account)}   loaded when the account session starts, not by the first screen`);
-    console.log(`style sheet (gzipped)             ${kb(sizes.css)}   budget 10 KB`);
-    console.log(`first screen (Home) committed at  ${firstScreen.toFixed(0)} ms   budget 2280 ms (${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms latency)`);
-    for (const name of ['home', 'browse'] as const) {
-      const label = `cached ${name === 'home' ? 'Home' : 'Browse'} rebuild, script`.padEnd(34);
-      console.log(`${label}${rebuild[name].toFixed(1)} ms   budget 8 ms (${rebuildSlow[name].toFixed(1)} ms at ${CPU_SLOWDOWN}x CPU slowdown)`);
+    await setLatency(services, LATENCY_MS);
+    const startup: Record<string, unknown> = {};
+    for (const route of ['home', 'browse'] as const) {
+      const runs = [];
+      for (let n = 0; n < LAUNCHES; n += 1) runs.push(await launch(browser, app.origin, route));
+      startup[route] = { committed: spread(runs.map((r) => r.committed)), painted: spread(runs.map((r) => r.painted ?? NaN)) };
     }
+    results.startup = startup;
+    results.rebuild = await rebuilds(browser, app.origin, detailRoute);
+    await setLatency(services, 0);
+    results.heap = await heap(browser, app.origin, titles).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
   } finally {
     await browser.close();
-    await app.close();
-    await stack.close();
   }
+  results.lighthouse = await lighthouseRuns(executablePath, app.origin, detailRoute);
+  await app.close();
+  await stack.close();
+  results.seconds = Math.round((Date.now() - startedAt) / 1000);
+
+  await writeFile('bench-results.json', `${JSON.stringify(results, null, 2)}\n`);
+  print(results);
+}
+
+// The results are this script's own freshly written record: read loosely for printing.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+function print(r: Record<string, Loose>): void {
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const ms = (s: Spread) => `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
+  const rows: [string, string, string][] = [];
+  rows.push(['first-screen JS (gzipped)', kb(r.sizes.firstScreenJs), 'budget 30 KB']);
+  rows.push(['style sheet (gzipped)', kb(r.sizes.css), 'budget 10 KB']);
+  for (const [name, size] of Object.entries(r.sizes.chunks as Record<string, number>)) rows.push([`  later chunk ${name}`, kb(size), 'loaded on demand']);
+  for (const route of ['home', 'browse']) {
+    rows.push([`${route} launch → committed with data`, ms(r.startup[route].committed), 'budget 2280 ms (min/median/max)']);
+    rows.push([`${route} launch → first poster painted`, ms(r.startup[route].painted), '']);
+  }
+  for (const [name, label] of [['home', 'Home'], ['browse', 'Browse'], ['detail', 'detail'], ['loadMore', '"Load another page"']] as const) {
+    const c = r.rebuild[name];
+    rows.push([`${label} cached rebuild, script+style+layout`, ms(c.total), 'target 16 ms']);
+    rows.push([`  of which script / style / layout (median)`, `${c.script.median.toFixed(1)} / ${c.style.median.toFixed(1)} / ${c.layout.median.toFixed(1)} ms`, `forced ${c.forced.median.toFixed(1)} ms; budget 8 ms script`]);
+  }
+  const h = r.heap;
+  if (h.failed) rows.push(['JS heap after 20 / 200 new titles', 'not measured', h.failed]);
+  if (h.after20 && h.after200) {
+    rows.push(['JS heap after 20 / 200 new titles', `${h.after20.heapMB.toFixed(2)} / ${h.after200.heapMB.toFixed(2)} MB`, `ratio ${(h.after200.heapMB / h.after20.heapMB).toFixed(2)}, target ≤ 1.5`]);
+    rows.push(['DOM nodes after 20 / 200', `${h.after20.domNodes} / ${h.after200.domNodes}`, `${h.after20.elementsInDocument} / ${h.after200.elementsInDocument} elements in the document`]);
+  }
+  if (r.lighthouse.unavailable) rows.push(['Lighthouse', 'not run', r.lighthouse.unavailable]);
+  else
+    for (const [method, pages] of Object.entries(r.lighthouse as Record<string, Record<string, Loose>>))
+      for (const [route, run] of Object.entries(pages)) {
+        if (typeof run === 'string') rows.push([`Lighthouse ${method} ${route}`, 'failed', run]);
+        else
+          rows.push([
+            `Lighthouse ${method} ${route}`,
+            `P ${run.performance} A ${run.accessibility} BP ${run.bestPractices} SEO ${run.seo}`,
+            `LCP ${Math.round(run.lcpMs)} ms, TBT ${Math.round(run.tbtMs)} ms, CLS ${run.cls.toFixed(3)}`,
+          ]);
+      }
+  console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs} ms on every service, tour ${r.conditions.tour}; ${r.seconds} s`);
+  for (const [a, b, c] of rows) console.log(`${a.padEnd(46)}${b.padEnd(30)}${c}`);
+  console.log('figures written to bench-results.json');
 }
 
 main().catch((error: unknown) => {

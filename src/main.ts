@@ -17,16 +17,32 @@ function start(): void {
   updateNetworkState();
   updateAccountChrome();
   void initializeNativeShell();
-  setTimeout(
-    () => {
-      const app = document.getElementById('app');
-      if (app) app.hidden = false;
-      void render().then(maybeShowTour);
-      // Alongside the first render, never before it: the account client loads in its own chunk.
-      void initializeAuth();
-    },
-    state.settings.reduceMotion ? 120 : 450,
+  // The first route is rendered at once, behind the splash, so its requests run during the launch
+  // delay; the app frame, with whatever screen is ready by then, still appears after it.
+  const rendered = render();
+  const shown = new Promise<void>((resolve) =>
+    setTimeout(
+      () => {
+        const app = document.getElementById('app');
+        if (app) app.hidden = false;
+        // Alongside the first render, never before it: the account client loads in its own chunk.
+        void initializeAuth();
+        resolve();
+      },
+      state.settings.reduceMotion ? 120 : 450,
+    ),
   );
+  void Promise.all([rendered, shown]).then(maybeShowTour);
+  removeSplashWhenGone();
+}
+
+/** The splash leaves by an animation; once it has, it goes from the page and its loops stop. */
+function removeSplashWhenGone(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.addEventListener('animationend', (event) => {
+    if (event.target === splash && event.animationName === 'splash-leave') splash.remove();
+  });
 }
 
 installApp();

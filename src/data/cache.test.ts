@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL, state } from '../shell/state.ts';
-import { cached } from './cache.ts';
+import { CACHE_LIMIT, cached } from './cache.ts';
 
 const START = Date.UTC(2025, 0, 1);
 
@@ -134,5 +134,35 @@ describe('cached sharing', () => {
     await cached('tmdb:/a', async () => 'a');
     await expect(cached('tmdb:/b', async () => 'b')).resolves.toBe('b');
     await expect(cached('tmdb:/a', async () => 'x')).resolves.toBe('a');
+  });
+});
+
+describe('cached bounds', () => {
+  it('drops expired answers, whatever their ttl, once a new answer is stored', async () => {
+    await cached('short', async () => 'a', 1_000);
+    await cached('long', async () => 'b');
+    vi.setSystemTime(START + 1_000);
+    await cached('new', async () => 'c');
+    expect([...state.cache.keys()]).toEqual(['long', 'new']);
+    vi.setSystemTime(START + CACHE_TTL);
+    await cached('newer', async () => 'd');
+    expect([...state.cache.keys()]).toEqual(['new', 'newer']);
+  });
+
+  it('keeps at most CACHE_LIMIT entries, dropping the least recently used, never a load in flight', async () => {
+    const { loader, settle } = manual<string>();
+    const inFlight = cached('slow', loader);
+    for (let n = 0; n < CACHE_LIMIT - 1; n += 1) await cached(`k${n}`, async () => `v${n}`);
+    // A hit makes k0 the most recently used.
+    await cached('k0', async () => 'reloaded');
+    await cached('extra', async () => 'x');
+    expect(state.cache.has('slow')).toBe(true);
+    expect(state.cache.has('k0')).toBe(true);
+    expect(state.cache.has('k1')).toBe(false);
+    expect(state.cache.size).toBe(CACHE_LIMIT);
+    settle().resolve('done');
+    await expect(inFlight).resolves.toBe('done');
+    expect(state.cache.size).toBe(CACHE_LIMIT);
+    await expect(cached('k0', async () => 'reloaded')).resolves.toBe('v0');
   });
 });

@@ -23,7 +23,7 @@ export interface MediaRecord {
   [field: string]: unknown;
 }
 
-export type CacheEntry = { data: unknown; at: number; pending?: undefined } | { pending: Promise<unknown>; at: number; data?: undefined };
+export type CacheEntry = { data: unknown; at: number; ttl?: number; pending?: undefined } | { pending: Promise<unknown>; at: number; data?: undefined };
 
 /**
  * The "/api/geo" answer as received plus the time it was obtained. The service may leave fields

@@ -103,6 +103,18 @@ describe('guest library', () => {
     expect(guestLibrary().map((entry) => `${entry.media_type}:${entry.id}`)).toEqual(['movie:5']);
   });
 
+  it('a title saved, or stored by another tab, shows as saved on the next read', async () => {
+    expect(isSaved('movie', 7)).toBe(false);
+    // The write and the read in one task: the cards drawn right after a tap.
+    const done = toggleLibrary(movie(7));
+    expect(isSaved('movie', 7)).toBe(true);
+    await done;
+    expect(isSaved('movie', 8)).toBe(false);
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(8)]));
+    await Promise.resolve();
+    expect([isSaved('movie', 8), isSaved('movie', 7)]).toEqual([true, false]);
+  });
+
   it('keeps the 150 newest when a 151st title is saved', async () => {
     localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify(Array.from({ length: 150 }, (_, n) => movie(n + 1))));
     await toggleLibrary(movie(999));

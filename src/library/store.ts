@@ -106,9 +106,22 @@ export function currentHistory(): (HistoryEntry | GuestHistoryEntry)[] {
   return newestFirst<HistoryEntry | GuestHistoryEntry>([...state.histories, ...anime]);
 }
 
+// The saved titles as "type:id" keys, read from storage once for a whole screen of cards rather
+// than once per card. It lives until the current task's work is done, or until the store writes.
+let savedView: { keys: Set<string>; watchlist: readonly LibraryEntry[]; account: boolean } | null = null;
+
+function savedKeys(): Set<string> {
+  const account = accountActive();
+  if (savedView && savedView.watchlist === state.watchlist && savedView.account === account) return savedView.keys;
+  const keys = new Set(currentLibrary().map((entry) => `${entryType(entry)}:${mediaId(entry)}`));
+  savedView = { keys, watchlist: state.watchlist, account };
+  queueMicrotask(() => (savedView = null));
+  return keys;
+}
+
 export function isSaved(type: string, id: unknown): boolean {
   const number = Number(id);
-  return currentLibrary().some((entry) => sameTitle(entry, type, number));
+  return Number.isFinite(number) && savedKeys().has(`${type}:${number}`);
 }
 
 /** One entry per title, the newest, whatever its season and episode. */
@@ -199,6 +212,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
     const kept = guestLibrary().filter((entry) => !sameTitle(entry, type, record.id));
     try {
       writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, LIBRARY_LIMIT).map(libraryEntry));
+      savedView = null;
     } catch (error) {
       // Storage full: the stored list stays as it was and the user hears about it.
       await libraryFailed(error);

@@ -75,9 +75,8 @@ function startRecording(media: PlayerMedia): void {
 }
 
 export const openPlayer = screen(async (view, type: string, id: number, title: string, season: number, episode: number) => {
-  view.loading('Preparing your stream');
-  // Marks the loading screen as the player's, so the full-screen layout can keep the screen black while the next episode loads.
-  document.querySelector('#view .loading-screen')?.classList.add('player-loading');
+  // Marked as the player's, so the full-screen layout can keep the screen black while the next episode loads.
+  view.loading('Preparing your stream', 'player-loading');
   try {
     const record = rememberMedia(getRemembered(type, id), type);
     const answer = await requestJson<unknown>(`/api/player/sources?${playerQuery(type, id, season, episode)}`);

@@ -40,7 +40,7 @@ export const renderAnime = screen(async (view) => {
         </div>
         <section class="catalogue">
           ${railHead('Curated by AniList', sort.label)}
-          ${grid(anime, 'anime')}
+          ${grid(anime, 'anime', true)}
         </section>
       </section>`,
       { root: 'anime' },

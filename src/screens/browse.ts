@@ -86,7 +86,7 @@ export const renderBrowse = screen(async (view) => {
       </section>
       <section class="catalogue">
         ${railHead(selected ? selectedName : filter.label, `${kind} to watch`)}
-        ${grid(records(list.results), type)}
+        ${grid(records(list.results), type, true)}
       </section>
       ${more ? html`<button type="button" class="button wide" data-action="browse-more" data-pressable>Load another page</button>` : ''}
     </section>`,

@@ -9,6 +9,8 @@ import { html, safeUrl, type Markup } from '../shell/html.ts';
 export interface PosterOptions {
   rank?: number;
   progress?: number;
+  /** Loaded at once: a poster in the first row, likely the largest paint. */
+  eager?: boolean;
 }
 
 export interface RailOptions {
@@ -17,7 +19,12 @@ export interface RailOptions {
   progress?: boolean;
   action?: ActionKey;
   actionLabel?: string;
+  /** The rail may be in the first view: its first posters load at once. */
+  eager?: boolean;
 }
+
+/** Posters of a rail or grid row seen without scrolling on a phone. */
+const FIRST_ROW = 4;
 
 const REVEAL_STEP_MS = 42;
 const REVEAL_MAX_RANK = 8;
@@ -40,7 +47,7 @@ export function poster(item: MediaSource, fallback = 'movie', options: PosterOpt
   const label = `Open ${record.title}, ${scoreLabel(record)}${rank > 0 ? `, number ${rank}` : ''}${saved ? ', saved' : ''}`;
   return html`<button type="button" class="poster-card${rank > 0 ? ' ranked' : ''}" data-action="detail" data-media="${record.media_type}"
     data-id="${record.id}" aria-label="${label}" data-pressable${delay ? html` style="--reveal-delay: ${delay}ms"` : ''}>
-    <span class="poster-art">${art ? html`<img src="${art}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true"></span>`}${
+    <span class="poster-art">${art ? (options.eager ? html`<img src="${art}" alt="" decoding="async">` : html`<img src="${art}" alt="" loading="lazy" decoding="async">`) : html`<span class="art-fallback" aria-hidden="true"></span>`}${
       rank > 0 ? html`<span class="poster-rank" data-rank="${rank}" aria-hidden="true"></span>` : ''
     }${saved ? html`<span class="saved-dot" role="img" aria-label="Saved"></span>` : ''}</span>${
       progress !== undefined && Number.isFinite(progress)
@@ -64,7 +71,7 @@ export function section(title: string, items: readonly MediaSource[] | null | un
     ? html`<button type="button" class="text-button" data-action="${options.action}" data-pressable>${options.actionLabel ?? 'See all'}</button>`
     : undefined;
   const cards = items.map((item, n) =>
-    poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? historyProgress(item) : undefined }),
+    poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? historyProgress(item) : undefined, eager: options.eager && n < FIRST_ROW }),
   );
   return html`<section class="rail">
     ${railHead(options.kicker ?? 'Explore', title, button)}
@@ -72,8 +79,8 @@ export function section(title: string, items: readonly MediaSource[] | null | un
   </section>`;
 }
 
-export function grid(items: readonly MediaSource[], fallback = 'movie'): Markup {
-  return html`<div class="poster-grid">${items.map((item) => poster(item, fallback))}</div>`;
+export function grid(items: readonly MediaSource[], fallback = 'movie', eager = false): Markup {
+  return html`<div class="poster-grid">${items.map((item, n) => poster(item, fallback, { eager: eager && n < FIRST_ROW }))}</div>`;
 }
 
 const KIND_LABELS: Record<string, string> = { tv: 'Series', anime: 'Anime' };

@@ -10,10 +10,11 @@ const item = (id: number, title: string) => ({ id, title, media_type: 'movie', p
 const list = (prefix: string, n = 20) => ({ page: 1, results: Array.from({ length: n }, (_, i) => item(i + 1, `${prefix} ${i + 1}`)) });
 
 /** Answers by path; `recommendations` decides what the one personal request gets. */
-function serve(recommendations: 'fail' | 'empty' | 'some') {
+function serve(recommendations: 'fail' | 'empty' | 'some', held: Promise<void> = Promise.resolve()) {
   const sent: string[] = [];
   vi.stubGlobal('fetch', async (url: string) => {
     sent.push(url);
+    await held;
     if (url.startsWith(ANILIST_ENDPOINT)) return Response.json({ data: { Page: { media: [{ id: 7, title: { english: 'Anime 1' } }] } } });
     const path = new URL(url).pathname;
     if (path === '/api/geo') return Response.json({ country: 'DE', countryName: 'Germany', source: 'ip' });
@@ -24,6 +25,13 @@ function serve(recommendations: 'fail' | 'empty' | 'some') {
     return Response.json(list(path.replace('/api/tmdb/', '')));
   });
   return sent;
+}
+
+/** Answers held back until released, so the loading screen has its turn. */
+function hold() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
 }
 
 const view = () => document.getElementById('view')!;
@@ -46,21 +54,25 @@ afterEach(() => {
 
 describe('Home for a signed-in user', () => {
   it('greets by profile name while loading, and the strip shows the name', async () => {
-    serve('some');
+    const answers = hold();
+    serve('some', answers.held);
     state.user = { id: 'u1', email: 'kim.lee@example.com' };
     state.profile = { username: 'kimlee' };
     const done = renderHome();
-    expect(view().querySelector('.loading-label')?.textContent).toBe('Welcome back, kimlee');
+    await vi.waitFor(() => expect(view().querySelector('.loading-label')?.textContent).toBe('Welcome back, kimlee'));
+    answers.release();
     await done;
     expect(view().querySelector('.welcome-strip')?.textContent).toContain('Synced across devices');
     expect(view().querySelector('.welcome-name')?.textContent).toBe('kimlee');
   });
 
   it('without a profile name: "movie lover" while loading, the e-mail\'s name in the strip', async () => {
-    serve('some');
+    const answers = hold();
+    serve('some', answers.held);
     state.user = { id: 'u1', email: 'kim.lee@example.com' };
     const done = renderHome();
-    expect(view().querySelector('.loading-label')?.textContent).toBe('Welcome back, movie lover');
+    await vi.waitFor(() => expect(view().querySelector('.loading-label')?.textContent).toBe('Welcome back, movie lover'));
+    answers.release();
     await done;
     expect(view().querySelector('.welcome-name')?.textContent).toBe('kim.lee');
   });

@@ -140,10 +140,11 @@ async function buildHome(view: View): Promise<void> {
       ${section('Continue watching', unfinished.slice(1), 'movie', {
         kicker: 'Most recently watched',
         progress: true,
+        eager: true,
         action: 'open-history',
         actionLabel: 'History',
       })}
-      ${section('Picked for you', picks.slice(0, SHORT_RAIL), 'movie', { kicker: state.user ? 'Based on your watches' : `Popular in ${label}` })}
+      ${section('Picked for you', picks.slice(0, SHORT_RAIL), 'movie', { kicker: state.user ? 'Based on your watches' : `Popular in ${label}`, eager: true })}
       ${section(`${label} trending movies`, regionalMovies.slice(0, RAIL), 'movie', { kicker: 'What people are watching nearby', ranked: true })}
       ${section(`${label} trending series`, regionalSeries.slice(0, RAIL), 'tv', { kicker: 'Series popular in your region' })}
       ${section('Bollywood movies', hindiMovies.slice(0, RAIL), 'movie', { kicker: 'Hindi cinema trending in India' })}

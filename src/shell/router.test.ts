@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
-import { commit, registerRoute, render, renderError, routeFromHash, screen } from './router.ts';
+import { commit, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
 import { state } from './state.ts';
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   state.previousRoot = 'home';
@@ -39,6 +41,7 @@ describe('late screens', () => {
       view.commit(html`<h1>browse</h1>`);
     });
     const first = slow();
+    await nextTask();
     expect(document.querySelector('#view')!.textContent).toContain('Finding something great');
     await quick();
     release();
@@ -64,15 +67,45 @@ describe('late screens', () => {
 
   it('the newest screen commits its loading, data and error screens', async () => {
     document.body.innerHTML = '<main id="view"></main>';
-    await screen((view) => {
-      view.loading('Opening');
-      expect(document.querySelector('#view [aria-label="Opening"]')).not.toBeNull();
+    await screen(async (view) => {
+      view.loading('Opening', 'player-loading');
+      await nextTask();
+      expect(document.querySelector('#view .loading-screen.player-loading[aria-label="Opening"]')).not.toBeNull();
       view.error('Nope', 'Try later.');
     })();
     expect(document.querySelector('#view h1')!.textContent).toBe('Nope');
     expect(document.querySelector('#view [data-action="retry"]')!.textContent).toBe('Try again');
     renderError('Closed', 'Gone.', false);
     expect(document.querySelector('#view [data-action="retry"]')).toBeNull();
+  });
+});
+
+describe('loading screens', () => {
+  it.each([
+    ['commits in the same task (all answers cached)', (view: View) => view.commit(html`<h1>ready</h1>`), 'ready'],
+    ['fails in the same task', (view: View) => view.error('Nope', 'Try later.'), 'Nope'],
+  ])('a screen that %s never shows its loading screen, then or later', async (_case, finish, heading) => {
+    document.body.innerHTML = '<main id="view"></main>';
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(document.querySelector('#view > *')?.className ?? ''));
+    observer.observe(document.getElementById('view')!, { childList: true });
+    await screen(async (view) => {
+      view.loading('Opening');
+      await Promise.resolve();
+      finish(view);
+    })();
+    await nextTask();
+    observer.disconnect();
+    expect(document.querySelector('#view h1')!.textContent).toBe(heading);
+    expect(seen.some((name) => name.includes('loading-screen'))).toBe(false);
+  });
+
+  it('a screen overtaken before its loading screen was due leaves the newer screen alone', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
+    void screen((view) => view.loading('Old'))();
+    commit(html`<h1>newer</h1>`);
+    await nextTask();
+    expect(document.querySelector('#view h1')!.textContent).toBe('newer');
   });
 });
 

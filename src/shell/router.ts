@@ -77,7 +77,12 @@ export function activateTab(route: string): void {
  */
 export interface View {
   commit(content: Markup, options?: CommitOptions): boolean;
-  loading(label?: string): void;
+  /**
+   * The loading screen, shown from the next task unless the screen has committed by then: a screen
+   * whose answers are all cached commits once, without a loading screen between. `marker` is an
+   * extra class on it.
+   */
+  loading(label?: string, marker?: string): void;
   error(title: string, copy: string, retry?: boolean): void;
   /** True while this screen is still the newest. */
   current(): boolean;
@@ -100,19 +105,29 @@ function createView(): View {
   const inPlace = redrawRender === renderCount;
   redrawRender = -1;
   const current = () => ticket === screenTicket;
+  let settled = false;
+  let loadingQueued = false;
   return {
     current,
     commit: (content, options) => {
       if (!current()) return false;
+      settled = true;
       if (inPlace) swapInPlace(content, options);
       else swap(content, options);
       return true;
     },
-    loading: (label) => {
-      if (current() && !inPlace) swap(loadingMarkup(label), { loading: true });
+    loading: (label, marker) => {
+      if (inPlace || settled || loadingQueued) return;
+      loadingQueued = true;
+      setTimeout(() => {
+        loadingQueued = false;
+        if (current() && !settled) swap(loadingMarkup(label, marker), { loading: true });
+      }, 0);
     },
     error: (title, copy, retry = true) => {
-      if (current()) swap(errorMarkup(title, copy, retry));
+      if (!current()) return;
+      settled = true;
+      swap(errorMarkup(title, copy, retry));
     },
   };
 }
@@ -139,8 +154,8 @@ export function renderError(title: string, copy: string, retry = true): void {
   commit(errorMarkup(title, copy, retry));
 }
 
-function loadingMarkup(label = 'Finding something great'): Markup {
-  return html`<section class="screen loading-screen" aria-label="${label}" aria-busy="true">
+function loadingMarkup(label = 'Finding something great', marker = ''): Markup {
+  return html`<section class="screen loading-screen${marker ? ` ${marker}` : ''}" aria-label="${label}" aria-busy="true">
     <div class="orbit" aria-hidden="true"><span></span><span></span><span></span></div>
     <p class="loading-label">${label}</p>
     <p class="loading-brand">Flickhaven</p>
@@ -170,6 +185,13 @@ export function suppressTransitions(off: boolean): void {
 
 type SwapOptions = CommitOptions & { loading?: boolean };
 
+let enterAlternate = false;
+
+// The page's scroll position as of its last scroll event: reading `scrollY` during a commit would
+// lay the page out first.
+let scrolledTo = typeof window === 'undefined' ? 0 : window.scrollY;
+if (typeof window !== 'undefined') window.addEventListener('scroll', () => (scrolledTo = window.scrollY), { passive: true });
+
 // How long the outgoing screen's picture lives: its fade and the wipe that uncovers the new screen.
 const PICTURE_MS = 380;
 
@@ -189,8 +211,14 @@ function swap(content: Markup, options: SwapOptions = {}): void {
   view.innerHTML = content.text;
   shownText = content.text;
   view.classList.remove('enter-forward', 'enter-backward');
-  void view.offsetWidth; // restyle now so the flag added next restarts its animation
-  if (animate) view.classList.add(forward ? 'enter-forward' : 'enter-backward');
+  if (animate) {
+    // Every commit names the other of two identical animations, so the enter animation restarts
+    // without a style and layout pass forced in the middle of the commit.
+    enterAlternate = !enterAlternate;
+    view.classList.toggle('enter-alt', enterAlternate);
+    view.classList.add(forward ? 'enter-forward' : 'enter-backward');
+  }
+  // Scrolling to the origin needs no layout, unlike any other position.
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   state.previousRoot = root;
   shown = { route: state.route, overlay: options.overlay === true, loading: options.loading === true };
@@ -267,13 +295,13 @@ const LIVE = 'iframe, video, audio, object, embed';
 function stillPicture(view: HTMLElement): HTMLElement | null {
   // Only one picture at a time: a commit during a fade replaces the older one.
   for (const old of Array.from(document.querySelectorAll('.view-ghost'))) old.remove();
-  const rect = view.getBoundingClientRect();
   const host = document.createElement('div');
   host.className = 'view-ghost';
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
-  // Fixed where the screen sat, scrolled as it was.
-  host.style.top = `${rect.top}px`;
+  // Placed just before the view, it starts where the screen starts without measuring anything;
+  // shifted by the scroll the screen had, as the page scrolls back to the top.
+  if (scrolledTo > 0) host.style.transform = `translateY(${-scrolledTo}px)`;
   let tree: ShadowRoot;
   try {
     tree = host.attachShadow({ mode: 'closed' });
@@ -294,7 +322,7 @@ function stillPicture(view: HTMLElement): HTMLElement | null {
   copy.className = 'view';
   copy.append(...Array.from(view.childNodes));
   tree.append(copy);
-  view.after(host);
+  view.before(host);
   return host;
 }
 
