@@ -17,22 +17,19 @@ function start(): void {
   updateNetworkState();
   updateAccountChrome();
   void initializeNativeShell();
-  // The first route is rendered at once, behind the splash, so its requests run during the launch
-  // delay; the app frame, with whatever screen is ready by then, still appears after it.
-  const rendered = render();
-  const shown = new Promise<void>((resolve) =>
-    setTimeout(
-      () => {
-        const app = document.getElementById('app');
-        if (app) app.hidden = false;
-        // Alongside the first render, never before it: the account client loads in its own chunk.
-        void initializeAuth();
-        resolve();
-      },
-      state.settings.reduceMotion ? 120 : 450,
-    ),
+  // The first screen is rendered once the app frame shows: screens that put the focus on a field
+  // (Search, the account forms) cannot do so inside a hidden frame.
+  setTimeout(
+    () => {
+      const app = document.getElementById('app');
+      if (app) app.hidden = false;
+      const rendered = render();
+      // Alongside the first render, never before it: the account client loads in its own chunk.
+      void initializeAuth();
+      void rendered.then(maybeShowTour);
+    },
+    state.settings.reduceMotion ? 120 : 450,
   );
-  void Promise.all([rendered, shown]).then(maybeShowTour);
   removeSplashWhenGone();
 }
 

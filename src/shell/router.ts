@@ -210,7 +210,7 @@ function swap(content: Markup, options: SwapOptions = {}): void {
 
   view.innerHTML = content.text;
   shownText = content.text;
-  view.classList.remove('enter-forward', 'enter-backward');
+  view.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
   if (animate) {
     // Every commit names the other of two identical animations, so the enter animation restarts
     // without a style and layout pass forced in the middle of the commit.
