@@ -2,6 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Imports run one way: config and the platform layer, then data, then the shell, then the
+// features, then start-up. The shell and the data layer never reach up into a feature.
+const FEATURES = {
+  group: ['**/screens/*', '**/playback/*', '**/library/*', '**/account/*', '**/settings/*', '**/app.ts', '**/main.ts'],
+  message: 'The shell and the data layer know no feature: register an entry from the feature instead.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -13,8 +20,6 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  // Imports run one way: config and the platform layer, then data, then the shell, then the
-  // features, then start-up. The shell and the data layer never reach up into a feature.
   {
     files: ['src/shell/**/*.ts', 'src/data/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -23,10 +28,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['**/screens/*', '**/playback/*', '**/library/*', '**/account/*', '**/settings/*', '**/app.ts', '**/main.ts'],
-              message: 'The shell and the data layer know no feature: register an entry from the feature instead.',
-            },
+            FEATURES,
           ],
         },
       ],
@@ -40,10 +42,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['**/screens/*', '**/playback/*', '**/library/*', '**/account/*', '**/settings/*', '**/app.ts', '**/main.ts'],
-              message: 'The shell and the data layer know no feature: register an entry from the feature instead.',
-            },
+            FEATURES,
             {
               group: ['../shell/*', '!../shell/state.ts', '!../shell/native.ts'],
               message: 'The data layer sits beneath the shell: only the state record and the native layer are below it.',
