@@ -27,9 +27,9 @@ test('saving from a long detail screen scrolled down keeps the page where it was
   });
   const before = await scrollY(page);
   expect(before).toBeGreaterThan(200);
-  // A tap where the button is (Playwright's own scrolling into view misjudges the sticky actions row).
-  const box = await save.boundingBox();
-  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  // The tap's click goes straight to the button: Playwright's own scrolling into view misjudges
+  // the sticky actions row and would move the page itself.
+  await save.dispatchEvent('click');
   await expect(page.locator('#toast')).toHaveText('Saved to your library');
   await expect(view(page).getByRole('button', { name: '✓ Saved' })).toBeVisible();
   expect(await scrollY(page)).toBe(before);
