@@ -2,6 +2,7 @@
 // often "space/logout" is drawn meanwhile, and a sign-out without network that still forgets the
 // session. Node with a page lent by happy-dom, as the stand-in needs Node's own fetch.
 import { Window } from 'happy-dom';
+import { installPageGlobals } from '../library/test-page.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
@@ -10,24 +11,16 @@ import { signOut } from './session.ts';
 
 let accounts: TestAccounts;
 const page = new Window({ url: 'http://127.0.0.1/#/space/logout' });
-const PAGE_GLOBALS = { window: page, document: page.document, location: page.location, localStorage: page.localStorage, history: page.history };
-const saved = new Map<string, PropertyDescriptor | undefined>();
+let restorePage: () => Promise<void>;
 
 beforeAll(async () => {
-  for (const [name, value] of Object.entries(PAGE_GLOBALS)) {
-    saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
-    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value });
-  }
+  restorePage = installPageGlobals(page);
   accounts = await startTestAccounts();
 });
 
 afterAll(async () => {
   await accounts.stop();
-  for (const [name, descriptor] of saved) {
-    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
-    else delete (globalThis as Record<string, unknown>)[name];
-  }
-  await page.happyDOM.close();
+  await restorePage();
 });
 
 afterEach(() => {

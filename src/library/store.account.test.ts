@@ -2,6 +2,7 @@
 // and a signed-in user put into `state` the way the account session will. The stand-in needs
 // Node's own URL and fetch, so this file runs in Node with a page lent by happy-dom.
 import { Window } from 'happy-dom';
+import { installPageGlobals } from './test-page.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
@@ -12,24 +13,16 @@ import { saveWatchProgress, unsentProgress } from './watch-progress.ts';
 
 let accounts: TestAccounts;
 const page = new Window({ url: 'http://127.0.0.1/' });
-const PAGE_GLOBALS = { window: page, document: page.document, location: page.location, localStorage: page.localStorage, history: page.history };
-const saved = new Map<string, PropertyDescriptor | undefined>();
+let restorePage: () => Promise<void>;
 
 beforeAll(async () => {
-  for (const [name, value] of Object.entries(PAGE_GLOBALS)) {
-    saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
-    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value });
-  }
+  restorePage = installPageGlobals(page);
   accounts = await startTestAccounts();
 });
 
 afterAll(async () => {
   await accounts.stop();
-  for (const [name, descriptor] of saved) {
-    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
-    else delete (globalThis as Record<string, unknown>)[name];
-  }
-  await page.happyDOM.close();
+  await restorePage();
 });
 
 const title = { id: 2030, media_type: 'movie', title: 'The Lanterns of Brennmoor', poster_path: '/p.jpg', backdrop_path: '', release_date: '2019-05-01', vote_average: 8.45 };

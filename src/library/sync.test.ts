@@ -1,6 +1,7 @@
 // The refresh and the guest merge against the local account stand-in with the real client library.
 // The stand-in needs Node's own URL and fetch, so this runs in Node with a page lent by happy-dom.
 import { Window } from 'happy-dom';
+import { installPageGlobals } from './test-page.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
@@ -11,26 +12,18 @@ import { ensureProfile, loadAccountData } from './sync.ts';
 
 let accounts: TestAccounts;
 const page = new Window({ url: 'http://127.0.0.1/' });
-const PAGE_GLOBALS = { window: page, document: page.document, location: page.location, localStorage: page.localStorage, history: page.history };
-const saved = new Map<string, PropertyDescriptor | undefined>();
+let restorePage: () => Promise<void>;
 const heard: Change[] = [];
 
 beforeAll(async () => {
-  for (const [name, value] of Object.entries(PAGE_GLOBALS)) {
-    saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
-    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value });
-  }
+  restorePage = installPageGlobals(page);
   accounts = await startTestAccounts();
   onChange((change) => heard.push(change));
 });
 
 afterAll(async () => {
   await accounts.stop();
-  for (const [name, descriptor] of saved) {
-    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
-    else delete (globalThis as Record<string, unknown>)[name];
-  }
-  await page.happyDOM.close();
+  await restorePage();
 });
 
 let serial = 0;
