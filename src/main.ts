@@ -8,7 +8,7 @@ import { updateAccountChrome } from './shell/feedback.ts';
 import { applyMotionSetting } from './shell/motion.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
-import { render } from './shell/router.ts';
+import { holdCommitsUntil, render, routeFromHash, startsEarly } from './shell/router.ts';
 import { state } from './shell/state.ts';
 import { maybeShowTour } from './shell/tour.ts';
 
@@ -17,19 +17,27 @@ function start(): void {
   updateNetworkState();
   updateAccountChrome();
   void initializeNativeShell();
-  // The first screen is rendered once the app frame shows: screens that put the focus on a field
-  // (Search, the account forms) cannot do so inside a hidden frame.
-  setTimeout(
-    () => {
-      const app = document.getElementById('app');
-      if (app) app.hidden = false;
-      const rendered = render();
-      // Alongside the first render, never before it: the account client loads in its own chunk.
-      void initializeAuth();
-      void rendered.then(maybeShowTour);
-    },
-    state.settings.reduceMotion ? 120 : 450,
+  // The app frame shows after the launch delay. A screen that only shows data starts at once, so
+  // its requests run behind the splash, and commits once the frame shows; one that puts the focus
+  // on a field (Search, the account forms) starts then, as a hidden frame cannot take the focus.
+  const shown = new Promise<void>((resolve) =>
+    setTimeout(
+      () => {
+        const app = document.getElementById('app');
+        if (app) app.hidden = false;
+        resolve();
+      },
+      state.settings.reduceMotion ? 120 : 450,
+    ),
   );
+  holdCommitsUntil(shown);
+  const early = startsEarly(routeFromHash()) ? render() : null;
+  void shown.then(() => {
+    const rendered = early ?? render();
+    // Alongside the first render, never before it: the account client loads in its own chunk.
+    void initializeAuth();
+    void rendered.then(maybeShowTour);
+  });
   removeSplashWhenGone();
 }
 
@@ -38,7 +46,7 @@ function removeSplashWhenGone(): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
   splash.addEventListener('animationend', (event) => {
-    if (event.target === splash && event.animationName === 'splash-leave') splash.remove();
+    if (event.target === splash && event.animationName === 'splash-gone') splash.remove();
   });
 }
 

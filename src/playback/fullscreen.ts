@@ -1,7 +1,6 @@
 // The player's full screen: the platform's element full screen where the web view grants it, the
 // app's own full-screen layout in every case, and the orientation that follows both.
 import { callBridge } from '../shell/native.ts';
-import { suppressTransitions } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
 
@@ -20,8 +19,6 @@ export function setPlayerFullscreen(active: boolean): void {
   if (!session) return;
   session.fullscreen = active;
   document.documentElement.classList.toggle(FULLSCREEN_FLAG, active);
-  // A picture of the full-screen layout would fade out over the next episode's black screen.
-  suppressTransitions(active);
   setPlaybackOrientation(active);
 }
 

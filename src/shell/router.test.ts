@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
-import { commit, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
+import { commit, holdCommitsUntil, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
 import { state } from './state.ts';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -25,6 +25,63 @@ describe('routeFromHash', () => {
     ['#/detail/tv/42?from=home', 'detail/tv/42'],
   ])('%j gives %j', (hash, route) => {
     expect(routeFromHash(hash)).toBe(route);
+  });
+});
+
+describe('screens behind the splash', () => {
+  it('commit once the frame shows, with no loading screen before; a newer screen still wins', async () => {
+    document.body.innerHTML = '<main id="view"><p>splash time</p></main>';
+    let open!: () => void;
+    holdCommitsUntil(new Promise<void>((resolve) => (open = resolve)));
+    let release!: () => void;
+    const first = screen(async (view) => {
+      view.loading();
+      await new Promise<void>((resolve) => (release = resolve));
+      expect(view.commit(html`<h1>home</h1><img src="https://images.example/hero.jpg" alt="">`)).toBe(true);
+    });
+    const running = first();
+    await nextTask();
+    release();
+    await running;
+    await nextTask();
+    // Parsed already, so the picture is on its way, but nothing is on the page yet.
+    expect(document.querySelector('#view')!.textContent).toBe('splash time');
+    open();
+    await nextTask();
+    expect(document.querySelector('#view h1')!.textContent).toBe('home');
+    expect(document.querySelectorAll('#view img')).toHaveLength(1);
+  });
+
+  it('a screen still waiting for data when the frame shows puts up its loading screen then', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
+    let open!: () => void;
+    holdCommitsUntil(new Promise<void>((resolve) => (open = resolve)));
+    let release!: () => void;
+    const slow = screen(async (view) => {
+      view.loading('Opening');
+      await new Promise<void>((resolve) => (release = resolve));
+      view.error('Nope', 'Try later.');
+    });
+    const running = slow();
+    await nextTask();
+    expect(document.querySelector('#view')!.childElementCount).toBe(0);
+    open();
+    await nextTask();
+    expect(document.querySelector('#view .loading-screen[aria-label="Opening"]')).not.toBeNull();
+    release();
+    await running;
+    expect(document.querySelector('#view h1')!.textContent).toBe('Nope');
+  });
+
+  it('a newer screen started behind the splash replaces an older one before anything shows', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
+    let open!: () => void;
+    holdCommitsUntil(new Promise<void>((resolve) => (open = resolve)));
+    await screen((view) => void view.commit(html`<h1>home</h1>`))();
+    await screen((view) => void view.commit(html`<h1>browse</h1>`))();
+    open();
+    await nextTask();
+    expect(Array.from(document.querySelectorAll('#view h1'), (h) => h.textContent)).toEqual(['browse']);
   });
 });
 

@@ -25,6 +25,12 @@ export interface RouteEntry {
   wait: boolean;
   /** Changes after which the route, while shown, is drawn again in place. */
   redrawOn?: readonly Change[];
+  /**
+   * The screen may start behind the splash: it asks for its data while the app frame is still
+   * hidden, and its commit waits until the frame shows. A screen that works on the page after its
+   * commit (a field that takes the focus) must not start early.
+   */
+  early?: boolean;
 }
 
 const ROUTES = new Map<string, RouteEntry>();
@@ -43,6 +49,29 @@ export function registeredRoutes(): string[] {
 function candidates(route: string): RouteEntry[] {
   const [kind, first] = route.split('/');
   return [ROUTES.get(`${kind}/${first}`), ROUTES.get(kind)].filter((entry): entry is RouteEntry => entry !== undefined);
+}
+
+/** Whether the route's screen may start behind the splash. */
+export function startsEarly(route: string): boolean {
+  const [, first = '', second = ''] = route.split('/');
+  const entry = candidates(route).find((each) => each.screen(first, second) !== null);
+  return entry?.early === true;
+}
+
+// While the app frame is hidden, screens commit once it shows.
+let held: Promise<void> | null = null;
+
+/** Commits, loading and error screens wait for `shown`; the first screen's markup is parsed at once, so its images start loading. */
+export function holdCommitsUntil(shown: Promise<void>): void {
+  const gate: Promise<void> = shown.then(
+    () => {
+      if (held === gate) held = null;
+    },
+    () => {
+      if (held === gate) held = null;
+    },
+  );
+  held = gate;
 }
 
 export function rootRoute(route: string): Tab {
@@ -112,7 +141,12 @@ function createView(): View {
     commit: (content, options) => {
       if (!current()) return false;
       settled = true;
-      if (inPlace) swapInPlace(content, options);
+      if (held) {
+        const prepared = parsed(content);
+        void held.then(() => {
+          if (current()) swap(content, options, prepared);
+        });
+      } else if (inPlace) swapInPlace(content, options);
       else swap(content, options);
       return true;
     },
@@ -120,14 +154,19 @@ function createView(): View {
       if (inPlace || settled || loadingQueued) return;
       loadingQueued = true;
       setTimeout(() => {
-        loadingQueued = false;
-        if (current() && !settled) swap(loadingMarkup(label, marker), { loading: true });
+        // Behind the splash no loading screen is needed; once the frame shows, one is if the data is still on its way.
+        void (held ?? Promise.resolve()).then(() => {
+          loadingQueued = false;
+          if (current() && !settled) swap(loadingMarkup(label, marker), { loading: true });
+        });
       }, 0);
     },
     error: (title, copy, retry = true) => {
       if (!current()) return;
       settled = true;
-      swap(errorMarkup(title, copy, retry));
+      const markup = errorMarkup(title, copy, retry);
+      if (held) void held.then(() => current() && swap(markup));
+      else swap(markup);
     },
   };
 }
@@ -176,39 +215,32 @@ let shown: { route: string; overlay: boolean; loading: boolean } | null = null;
 // The markup last put on the view.
 let shownText = '';
 
-// A feature whose screen must not be pictured (the full-screen player) turns the snapshot off.
-let snapshotsOff = false;
-
-export function suppressTransitions(off: boolean): void {
-  snapshotsOff = off;
-}
-
 type SwapOptions = CommitOptions & { loading?: boolean };
+
+/** A screen's markup as nodes outside the page: its eager images start loading. */
+function parsed(content: Markup): DocumentFragment {
+  const holder = document.createElement('div');
+  holder.innerHTML = content.text;
+  const nodes = document.createDocumentFragment();
+  nodes.append(...Array.from(holder.childNodes));
+  return nodes;
+}
 
 let enterAlternate = false;
 
-// The page's scroll position as of its last scroll event: reading `scrollY` during a commit would
-// lay the page out first.
-let scrolledTo = typeof window === 'undefined' ? 0 : window.scrollY;
-if (typeof window !== 'undefined') window.addEventListener('scroll', () => (scrolledTo = window.scrollY), { passive: true });
-
-// How long the outgoing screen's picture lives: its fade and the wipe that uncovers the new screen.
-const PICTURE_MS = 380;
-
-function swap(content: Markup, options: SwapOptions = {}): void {
+function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFragment): void {
   const view = document.getElementById('view');
   if (!view) return;
   const root = options.root ?? rootRoute(state.route);
   const forward = TAB_ORDER.indexOf(root) >= TAB_ORDER.indexOf(state.previousRoot);
   const animate = !motionReduced();
 
-  // The outgoing screen fades out as a still picture over the new one, uncovering it from the
-  // right edge. The swap itself takes effect at once, and so does a tap: the picture takes no
-  // input and the new screen is never clipped. (The platform's snapshot transitions would
-  // capture every tap while they run.)
-  const picture = animate && !snapshotsOff && view.childElementCount > 0 ? stillPicture(view) : null;
-
-  view.innerHTML = content.text;
+  // The new screen fades and slides in over the old one's place; the old one goes at once. No
+  // picture of the outgoing screen is kept: the platform's snapshot transitions would take every
+  // tap while they run, and a picture made of the page's own nodes costs the old screen's style,
+  // layout and paint once more in the middle of the change.
+  if (prepared) view.replaceChildren(prepared);
+  else view.innerHTML = content.text;
   shownText = content.text;
   view.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
   if (animate) {
@@ -222,8 +254,6 @@ function swap(content: Markup, options: SwapOptions = {}): void {
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   state.previousRoot = root;
   shown = { route: state.route, overlay: options.overlay === true, loading: options.loading === true };
-
-  if (picture) setTimeout(() => picture.remove(), PICTURE_MS);
 }
 
 /**
@@ -265,65 +295,6 @@ function findByKey(view: HTMLElement, key: string): HTMLElement | null {
   const [tag] = JSON.parse(key) as [string];
   for (const candidate of view.querySelectorAll<HTMLElement>(tag)) if (keyOf(candidate) === key) return candidate;
   return null;
-}
-
-let appSheet: CSSStyleSheet | null | undefined;
-
-/** The page's style rules as one sheet the picture's closed tree can adopt; made once. */
-function appStyles(): CSSStyleSheet | null {
-  if (appSheet !== undefined) return appSheet;
-  try {
-    const sheet = new CSSStyleSheet();
-    const rules = Array.from(document.styleSheets, (each) => Array.from(each.cssRules, (rule) => rule.cssText).join('\n'));
-    sheet.replaceSync(rules.join('\n'));
-    appSheet = sheet;
-  } catch {
-    appSheet = null;
-  }
-  return appSheet;
-}
-
-const LIVE = 'iframe, video, audio, object, embed';
-
-/**
- * The outgoing screen as a still picture to fade out: its frames and media become black boxes
- * first (removed, so their pages unload and nothing plays, and never moved, which would load them
- * again), then the rest moves into a closed shadow tree that is inert and hidden from assistive
- * technology, so no query by role, text or id finds it twice. Moving, not copying: the screen is
- * discarded anyway, and its images stay decoded.
- */
-function stillPicture(view: HTMLElement): HTMLElement | null {
-  // Only one picture at a time: a commit during a fade replaces the older one.
-  for (const old of Array.from(document.querySelectorAll('.view-ghost'))) old.remove();
-  const host = document.createElement('div');
-  host.className = 'view-ghost';
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  // Placed just before the view, it starts where the screen starts without measuring anything;
-  // shifted by the scroll the screen had, as the page scrolls back to the top.
-  if (scrolledTo > 0) host.style.transform = `translateY(${-scrolledTo}px)`;
-  let tree: ShadowRoot;
-  try {
-    tree = host.attachShadow({ mode: 'closed' });
-  } catch {
-    // Without a closed tree the picture could be found by text and role: no picture then.
-    return null;
-  }
-  const sheet = appStyles();
-  if (sheet) tree.adoptedStyleSheets = [sheet];
-  for (const live of Array.from(view.querySelectorAll(LIVE))) {
-    const box = document.createElement('div');
-    box.id = live.id;
-    box.className = live.className;
-    box.style.background = '#000';
-    live.replaceWith(box);
-  }
-  const copy = document.createElement('div');
-  copy.className = 'view';
-  copy.append(...Array.from(view.childNodes));
-  tree.append(copy);
-  view.before(host);
-  return host;
 }
 
 /** Renders the current route. Never fails: an escaped error becomes the error screen. */

@@ -143,7 +143,9 @@ test.describe('failures', () => {
   test.use({ appOptions: { allowConsoleErrors: ['[mobile-render] Anime', 'Failed to load resource'] } });
 
   test('an unknown id: the title detail loading label, then "Anime details could not load"', async ({ page, openApp, fault }) => {
-    await fault('anilist', { path: '/*', delayMs: 800, times: 1 });
+    // Slow enough that the loading screen stays a while once the app frame shows (the request
+    // itself starts behind the splash).
+    await fault('anilist', { path: '/*', delayMs: 2000, times: 1 });
     await openApp(`detail/anime/${FIXTURE_IDS.unknown}`);
     await expect(view(page).getByText('Opening title details')).toBeVisible();
     await expect(view(page).getByRole('heading', { name: 'Anime details could not load' })).toBeVisible();

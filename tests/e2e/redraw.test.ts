@@ -95,8 +95,7 @@ test('leaving the player and advancing to the next episode load each provider pa
   await expectPlaying(page, 'S1 · E4', 'nimbus');
   await expect.poll(loads).toBe(4);
 
-  // Let the last transition run out, then check that no frame ever had a twin.
-  await page.waitForFunction(() => !document.querySelector('.view-ghost'));
+  // No frame ever had a twin.
   expect(await copies()).toEqual({ frames: 1, labels: 1 });
   expect(loads()).toBe(4);
 });
@@ -104,14 +103,11 @@ test('leaving the player and advancing to the next episode load each provider pa
 test.describe('while the system asks for reduced motion', () => {
   test.use({ contextOptions: { reducedMotion: 'reduce' } });
 
-  test('a navigation swaps at once: no picture of the old screen, no enter animation', async ({ page, openApp }) => {
+  test('a navigation swaps at once, with no enter animation', async ({ page, openApp }) => {
     await openApp('browse');
     await expect(view(page).getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
     await view(page).locator('.poster-card').first().click();
     await expect(view(page).locator('.detail-title')).toBeVisible();
-    expect(await page.evaluate(() => ({ pictures: document.querySelectorAll('.view-ghost').length, entering: document.getElementById('view')!.className }))).toEqual({
-      pictures: 0,
-      entering: 'view',
-    });
+    expect(await page.evaluate(() => document.getElementById('view')!.className)).toBe('view');
   });
 });

@@ -1,6 +1,6 @@
 // Start-up, the page frame, tabs and routes, as a person sees them on a phone.
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
-import { test, expect, freezeClock } from './fixtures.ts';
+import { test, expect, freezeClock, recordTmdb } from './fixtures.ts';
 
 const TABS = ['Home', 'Search', 'Browse', 'Anime', 'You'];
 
@@ -21,6 +21,37 @@ test.describe('start-up', () => {
     await expect(splash).toBeHidden({ timeout: 5000 });
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
     await expect(page).toHaveURL(/#\/browse$/);
+  });
+
+  test('Browse asks for its data behind the splash and shows with its posters when the frame does', async ({ page, stack, openApp }) => {
+    await freezeClock(page);
+    const sent = recordTmdb(page, stack.backend);
+    let loadingSeen = false;
+    await page.exposeFunction('__loadingSeen', () => (loadingSeen = true));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('#view .loading-screen')) (window as unknown as { __loadingSeen: () => void }).__loadingSeen();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await openApp('browse');
+    // The clock stands still before the launch delay, yet the catalogue is already asked for.
+    await expect.poll(() => sent.some((request) => request.startsWith('movie/popular'))).toBe(true);
+    await expect(page.locator('#app')).toBeHidden();
+    await page.clock.runFor(449);
+    await expect(page.locator('#app')).toBeHidden();
+    await page.clock.runFor(1);
+    await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    await expect(page.locator('#view .poster-card').first()).toBeVisible();
+    expect(loadingSeen, 'a loading screen between the splash and Browse').toBe(false);
+  });
+
+  test('Search starts only once the frame shows and puts the focus in its field', async ({ page, openApp }) => {
+    await freezeClock(page);
+    await openApp('search');
+    await page.clock.runFor(450);
+    await expect(page.getByRole('searchbox')).toBeVisible();
+    await page.clock.runFor(300);
+    await expect(page.getByRole('searchbox')).toBeFocused();
   });
 
   test.describe('with reduced motion stored', () => {
