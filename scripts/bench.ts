@@ -8,7 +8,8 @@
 //   first poster (or the hero) painted;
 // - rebuild cost from a warm cache, from a Chromium trace: main-thread time of script (promise
 //   continuations included), style and layout from the route change (or the tap) to the second
-//   frame after the commit; for "Load another page", from its answer's arrival;
+//   frame after the commit; for Home (whose AniList request is never cached) and "Load another
+//   page", from the arrival of the last answer;
 // - JS heap after 20 and after 200 screen changes to new titles, each after a forced collection,
 //   and the DOM node count;
 // - Lighthouse mobile (simulated and DevTools throttling) of Home, Browse and a detail screen.
@@ -29,6 +30,15 @@ const LAUNCHES = 5;
 const REBUILDS = 7;
 const TOUR_DONE = { 'flickhaven-mobile-tour-v1': JSON.stringify({ completed: true, at: 1 }) };
 const VIEWPORT = { width: 412, height: 915 };
+// A phone's web view draws with its GPU, so animations of opacity and transform run off the main
+// thread. This machine has no GPU: Chromium's software GPU (SwiftShader) stands in for it, where
+// with the GPU switched off every animation would be stepped on the main thread, frame by frame.
+const GPU_FLAGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
+// `BENCH_ONLY=rebuild,lighthouse` runs only those parts (startup, rebuild, heap, lighthouse);
+// `BENCH_TRACE=dir` keeps each rebuild's trace there, for a look in the browser's performance panel.
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'startup,rebuild,heap,lighthouse').split(',').map((part) => part.trim()));
+const TRACE_DIR = process.env.BENCH_TRACE ?? '';
+let traceCount = 0;
 
 type Spread = { min: number; median: number; max: number; runs: number };
 
@@ -210,6 +220,10 @@ async function rebuildCost(page: Page, cdp: CDPSession, start: string, ready: st
     // Let the stamps reach the trace.
     await page.waitForTimeout(50);
   });
+  if (TRACE_DIR) {
+    traceCount += 1;
+    await writeFile(path.join(TRACE_DIR, `rebuild-${String(traceCount).padStart(2, '0')}.json`), JSON.stringify({ traceEvents: events }));
+  }
   let from = stamp(events, 'bench-start');
   const to = stamp(events, 'bench-end');
   if (fromAnswer) {
@@ -241,7 +255,9 @@ async function rebuilds(browser: Browser, origin: string, detailRoute: string) {
     await page.waitForTimeout(450);
     samples.detail.push(await rebuildCost(page, cdp, go(detailRoute), READY.detail));
     await page.waitForTimeout(450);
-    samples.home.push(await rebuildCost(page, cdp, go('home'), READY.home));
+    // Home's AniList request is never cached, so every Home build waits for one answer behind its
+    // loading screen: counted from that answer, like "Load another page".
+    samples.home.push(await rebuildCost(page, cdp, go('home'), READY.home, true));
     await page.waitForTimeout(450);
   }
   // "Load another page" on Browse: a new page, so its answer is fetched; counted once it is in.
@@ -299,7 +315,10 @@ async function heap(browser: Browser, origin: string, routes: string[]) {
   return { ...readings, distinctTitles: Math.min(200, routes.length) };
 }
 
-type LighthouseRun = { performance: number; accessibility: number; bestPractices: number; seo: number; lcpMs: number; tbtMs: number; cls: number };
+type LighthouseRun = {
+  performance: number; accessibility: number; bestPractices: number; seo: number;
+  fcpMs: number; lcpMs: number; siMs: number; tbtMs: number; cls: number; lcpElement: string; failing: string[];
+};
 
 async function lighthouseRuns(executablePath: string, origin: string, detailRoute: string) {
   let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Record<string, unknown> } | undefined>;
@@ -311,7 +330,7 @@ async function lighthouseRuns(executablePath: string, origin: string, detailRout
     return { unavailable: `Lighthouse could not be loaded here: ${String(error)}` };
   }
   const runs: Record<string, Record<string, LighthouseRun | string>> = {};
-  const chrome = await launchChrome({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  const chrome = await launchChrome({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', ...GPU_FLAGS] });
   try {
     for (const method of ['simulate', 'devtools'] as const) {
       runs[method] = {};
@@ -325,16 +344,27 @@ async function lighthouseRuns(executablePath: string, origin: string, detailRout
             throttlingMethod: method,
             onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
           });
-          const lhr = result?.lhr as { categories: Record<string, { score: number | null }>; audits: Record<string, { numericValue?: number }> };
+          const lhr = result?.lhr as {
+            categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+            audits: Record<string, { numericValue?: number; score: number | null; details?: Loose }>;
+          };
+          if (TRACE_DIR) await writeFile(path.join(TRACE_DIR, `lighthouse-${method}-${route.replaceAll('/', '-')}.json`), JSON.stringify(lhr));
           const score = (key: string) => Math.round((lhr.categories[key]?.score ?? NaN) * 100);
           runs[method][route] = {
             performance: score('performance'),
             accessibility: score('accessibility'),
             bestPractices: score('best-practices'),
             seo: score('seo'),
+            fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
             lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+            siMs: lhr.audits['speed-index']?.numericValue ?? NaN,
             tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
             cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+            lcpElement: String(lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? ''),
+            // The weighted audits that failed outside performance, so a score below 100 says why.
+            failing: ['accessibility', 'best-practices', 'seo'].flatMap((key) =>
+              (lhr.categories[key]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id),
+            ),
           };
         } catch (error) {
           runs[method][route] = `failed: ${String(error).slice(0, 200)}`;
@@ -377,27 +407,29 @@ async function main(): Promise<void> {
   const results: Record<string, unknown> = {
     when: new Date().toISOString(),
     commit: process.env.BENCH_LABEL ?? '',
-    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS, viewport: VIEWPORT, tour: 'completed before launch (stored), so no tour card', guest: 'empty library and history' },
+    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS, viewport: VIEWPORT, gpu: 'SwiftShader (software) in place of a phone GPU', tour: 'completed before launch (stored), so no tour card', guest: 'empty library and history' },
     sizes: await sizes(outDir),
   };
 
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath, args: [...GPU_FLAGS, '--disable-background-networking'] });
   try {
     await setLatency(services, LATENCY_MS);
-    const startup: Record<string, unknown> = {};
-    for (const route of ['home', 'browse'] as const) {
-      const runs = [];
-      for (let n = 0; n < LAUNCHES; n += 1) runs.push(await launch(browser, app.origin, route));
-      startup[route] = { committed: spread(runs.map((r) => r.committed)), painted: spread(runs.map((r) => r.painted ?? NaN)) };
+    if (ONLY.has('startup')) {
+      const startup: Record<string, unknown> = {};
+      for (const route of ['home', 'browse'] as const) {
+        const runs = [];
+        for (let n = 0; n < LAUNCHES; n += 1) runs.push(await launch(browser, app.origin, route));
+        startup[route] = { committed: spread(runs.map((r) => r.committed)), painted: spread(runs.map((r) => r.painted ?? NaN)) };
+      }
+      results.startup = startup;
     }
-    results.startup = startup;
-    results.rebuild = await rebuilds(browser, app.origin, detailRoute);
+    if (ONLY.has('rebuild')) results.rebuild = await rebuilds(browser, app.origin, detailRoute);
     await setLatency(services, 0);
-    results.heap = await heap(browser, app.origin, titles).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
+    if (ONLY.has('heap')) results.heap = await heap(browser, app.origin, titles).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
   } finally {
     await browser.close();
   }
-  results.lighthouse = await lighthouseRuns(executablePath, app.origin, detailRoute);
+  if (ONLY.has('lighthouse')) results.lighthouse = await lighthouseRuns(executablePath, app.origin, detailRoute);
   await app.close();
   await stack.close();
   results.seconds = Math.round((Date.now() - startedAt) / 1000);
@@ -417,22 +449,24 @@ function print(r: Record<string, Loose>): void {
   rows.push(['first-screen JS (gzipped)', kb(r.sizes.firstScreenJs), 'budget 30 KB']);
   rows.push(['style sheet (gzipped)', kb(r.sizes.css), 'budget 10 KB']);
   for (const [name, size] of Object.entries(r.sizes.chunks as Record<string, number>)) rows.push([`  later chunk ${name}`, kb(size), 'loaded on demand']);
-  for (const route of ['home', 'browse']) {
+  for (const route of r.startup ? ['home', 'browse'] : []) {
     rows.push([`${route} launch → committed with data`, ms(r.startup[route].committed), 'budget 2280 ms (min/median/max)']);
     rows.push([`${route} launch → first poster painted`, ms(r.startup[route].painted), '']);
   }
   for (const [name, label] of [['home', 'Home'], ['browse', 'Browse'], ['detail', 'detail'], ['loadMore', '"Load another page"']] as const) {
-    const c = r.rebuild[name];
+    const c = r.rebuild?.[name];
+    if (!c) continue;
     rows.push([`${label} cached rebuild, script+style+layout`, ms(c.total), 'target 16 ms']);
     rows.push([`  of which script / style / layout (median)`, `${c.script.median.toFixed(1)} / ${c.style.median.toFixed(1)} / ${c.layout.median.toFixed(1)} ms`, `forced ${c.forced.median.toFixed(1)} ms; budget 8 ms script`]);
   }
-  const h = r.heap;
+  const h = r.heap ?? {};
   if (h.failed) rows.push(['JS heap after 20 / 200 new titles', 'not measured', h.failed]);
   if (h.after20 && h.after200) {
     rows.push(['JS heap after 20 / 200 new titles', `${h.after20.heapMB.toFixed(2)} / ${h.after200.heapMB.toFixed(2)} MB`, `ratio ${(h.after200.heapMB / h.after20.heapMB).toFixed(2)}, target ≤ 1.5`]);
     rows.push(['DOM nodes after 20 / 200', `${h.after20.domNodes} / ${h.after200.domNodes}`, `${h.after20.elementsInDocument} / ${h.after200.elementsInDocument} elements in the document`]);
   }
-  if (r.lighthouse.unavailable) rows.push(['Lighthouse', 'not run', r.lighthouse.unavailable]);
+  if (!r.lighthouse) rows.push(['Lighthouse', 'not run', 'left out by BENCH_ONLY']);
+  else if (r.lighthouse.unavailable) rows.push(['Lighthouse', 'not run', r.lighthouse.unavailable]);
   else
     for (const [method, pages] of Object.entries(r.lighthouse as Record<string, Record<string, Loose>>))
       for (const [route, run] of Object.entries(pages)) {
@@ -441,7 +475,7 @@ function print(r: Record<string, Loose>): void {
           rows.push([
             `Lighthouse ${method} ${route}`,
             `P ${run.performance} A ${run.accessibility} BP ${run.bestPractices} SEO ${run.seo}`,
-            `LCP ${Math.round(run.lcpMs)} ms, TBT ${Math.round(run.tbtMs)} ms, CLS ${run.cls.toFixed(3)}`,
+            `FCP ${Math.round(run.fcpMs)} LCP ${Math.round(run.lcpMs)} SI ${Math.round(run.siMs)} TBT ${Math.round(run.tbtMs)} ms, CLS ${run.cls.toFixed(3)}; LCP ${run.lcpElement}${run.failing.length ? `; failing ${run.failing.join(', ')}` : ''}`,
           ]);
       }
   console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs} ms on every service, tour ${r.conditions.tour}; ${r.seconds} s`);
