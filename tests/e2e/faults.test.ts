@@ -192,6 +192,28 @@ const ROADS: Record<string, Road> = {
     retry: (page) => tap(page, 'Check for update'),
     online: (page) => tap(page, 'Check for update'),
   },
+  'restoring the session at launch': {
+    service: 'accounts',
+    path: '/auth/v1/user',
+    method: 'GET',
+    start: 'space',
+    member: 'signed in',
+    // The app starts again with the member's stored session, which is checked with the backend.
+    act: async (page) => {
+      await page.reload();
+      await accountSettled(page);
+    },
+    cutOffAlone: true,
+    // Only the backend saying the session is gone signs a member out: a fault keeps the member.
+    failed: async (page) => {
+      await expect(view(page).getByText('Synced', { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('flickhaven-mobile-auth-v1'))).not.toBeNull();
+    },
+    working: (page) => expect(view(page).getByText('Synced', { exact: true })).toBeVisible(),
+    retry: async (page) => {
+      await page.reload();
+    },
+  },
   'signing in': {
     service: 'accounts',
     path: '/auth/v1/token',

@@ -220,6 +220,7 @@ test.describe('hostile stored records', () => {
         'flickhaven-recent-searches': [...values, ...HOSTILE_ENTRIES],
         'flickhaven-mobile-settings-v1': { dataSaver: '<b>', autoplayNext: 'javascript:', reduceMotion: [1], __proto__: { polluted: 1 } },
         'flickhaven-mobile-region-v1': { country: values[0], countryName: values[1], at: '<b>' },
+        'flickhaven-mobile-tour-v1': { completed: 'yes<b>', at: values[0] },
       },
     },
   });
@@ -233,4 +234,33 @@ test.describe('hostile stored records', () => {
       await guard.expectUnharmed();
     });
   }
+});
+
+test.describe('a hostile stored session', () => {
+  // Shaped like the account client's record, so it is read and sent, with hostile text in every field.
+  const session = (value: unknown) => ({
+    access_token: `${String(value).slice(0, 300)}"><img src=x onerror=alert(1)>`,
+    refresh_token: '<script>alert(1)</script>',
+    token_type: 'bearer',
+    expires_in: '<b>',
+    expires_at: 'javascript:alert(1)',
+    user: { id: '__proto__', email: values[0], user_metadata: { username: values[1] } },
+  });
+  test.use({
+    appOptions: {
+      // The backend refusing the token and the refresh is logged by the browser and the account client.
+      allowConsoleErrors: ['Failed to load resource', 'AuthApiError', 'Invalid Refresh Token'],
+      raw: { 'flickhaven-mobile-auth-v1': JSON.stringify(session(values[0])) },
+    },
+  });
+
+  test('the launch is a guest launch and the record is forgotten', async ({ page, openApp }) => {
+    const guard = watchPage(page);
+    await openApp('space');
+    await accountSettled(page);
+    await expect(page.locator('#account-button')).not.toHaveClass(/signed-in/);
+    await expect(view(page).getByRole('link', { name: 'Sign in' }).or(view(page).getByRole('button', { name: 'Sign in' })).first()).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('flickhaven-mobile-auth-v1'))).toBeNull();
+    await guard.expectUnharmed();
+  });
 });
