@@ -41,6 +41,9 @@ async function sourcesFor(query: string): Promise<{ name?: string; id?: string; 
   return ((await response.json()) as { sources: { url: string }[] }).sources;
 }
 
+// The pages also post where their clock is, every half second: those are not what is counted here.
+const endMessages = (page: Page) => page.getByRole('list', { name: 'Received messages' }).getByRole('listitem').filter({ hasNotText: 'timeupdate' });
+
 async function frame(page: Page, src: string) {
   await page.goto(`${host.origin}/?src=${encodeURIComponent(src)}`);
   return page.frameLocator('#player-frame');
@@ -50,7 +53,7 @@ test('each server of a series posts its own end message to the framing page', as
   const sources = await sourcesFor(`mediaType=tv&tmdbId=${ID.gappySeries}&season=1&episode=2`);
   const expected = ['text:ended', 'data:{"event":"episodeEnded"}', 'text:playbackEnded', 'text:ended'];
   expect(sources).toHaveLength(expected.length);
-  const messages = page.getByRole('list', { name: 'Received messages' }).getByRole('listitem');
+  const messages = endMessages(page);
 
   for (const [index, source] of sources.entries()) {
     const provider = await frame(page, source.url);
@@ -66,5 +69,5 @@ test('each server of a series posts its own end message to the framing page', as
 test('a frame nested inside the player page posts from another window', async ({ page }) => {
   const provider = await frame(page, `${player.origin}/embed/tv/${ID.gappySeries}?season=1&episode=1&end=text-playbackEnded&nested=1`);
   await provider.frameLocator('iframe').getByRole('button', { name: 'Report end from nested frame' }).click();
-  await expect(page.getByRole('listitem')).toHaveText([`text:playbackEnded from ${player.origin} (other window)`]);
+  await expect(endMessages(page)).toHaveText([`text:playbackEnded from ${player.origin} (other window)`]);
 });
