@@ -52,6 +52,23 @@ function csp(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The first screen asks the companion service and AniList for data and then the image host for
+ * art: the connections are opened while the script still loads, so none waits for its own.
+ * Data requests are CORS requests without credentials, images plain ones: each needs its own pool.
+ */
+function preconnect(env: Record<string, string>): Plugin {
+  const data = [...new Set([originOf(env.FLICKHAVEN_BACKEND_ORIGIN), originOf(env.FLICKHAVEN_ANILIST_ENDPOINT)])].filter(Boolean);
+  const images = originOf(env.FLICKHAVEN_IMAGE_HOST);
+  return {
+    name: 'flickhaven-preconnect',
+    transformIndexHtml: () => [
+      ...data.map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: '' }, injectTo: 'head' as const })),
+      ...(images ? [{ tag: 'link', attrs: { rel: 'preconnect', href: images }, injectTo: 'head' as const }] : []),
+    ],
+  };
+}
+
 const isAccountClient = (moduleIds: readonly string[]) => moduleIds.some((id) => id.includes('/node_modules/@supabase/'));
 
 function gzipReport(): Plugin {
@@ -82,7 +99,7 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'FLICKHAVEN_',
     define: Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
-    plugins: [csp(env), gzipReport()],
+    plugins: [csp(env), preconnect(env), gzipReport()],
     build: {
       target: 'es2022',
       outDir: 'dist',

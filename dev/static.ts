@@ -1,6 +1,8 @@
-// Serves a built app folder on loopback: the page shell for "/" and every asset by path.
+// Serves a built app folder on loopback: the page shell for "/" and every asset by path, gzipped
+// for a client that takes it and, for the hashed assets, cacheable for good, as a web host would.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { listen, sendText, type RunningServer } from './http.ts';
 
 const TYPES: Record<string, string> = {
@@ -14,8 +16,19 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.map']);
+
 export async function serveStatic(folder: string, port = 0): Promise<RunningServer> {
   const root = path.resolve(folder);
+  // Compressed once per file version.
+  const gzipped = new Map<string, { modified: number; body: Buffer }>();
+  const compressed = (file: string, modified: number, body: Buffer) => {
+    const known = gzipped.get(file);
+    if (known?.modified === modified) return known.body;
+    const fresh = gzipSync(body);
+    gzipped.set(file, { modified, body: fresh });
+    return fresh;
+  };
   return listen(
     port,
     async (req, res, url) => {
@@ -37,13 +50,24 @@ export async function serveStatic(folder: string, port = 0): Promise<RunningServ
         return;
       }
       try {
-        if (!(await stat(file)).isFile()) throw new Error('not a file');
-        const body = await readFile(file);
-        res.writeHead(200, {
-          'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-          'Content-Length': body.length,
-          'Cache-Control': 'no-store',
-        });
+        const info = await stat(file);
+        if (!info.isFile()) throw new Error('not a file');
+        const extension = path.extname(file);
+        let body: Buffer = await readFile(file);
+        const headers: Record<string, string | number> = {
+          'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+          // Built assets carry their content's hash in the name; the page shell must always be fresh.
+          'Cache-Control': relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-store',
+        };
+        if (COMPRESSIBLE.has(extension)) {
+          headers.Vary = 'Accept-Encoding';
+          if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+            body = compressed(file, info.mtimeMs, body);
+            headers['Content-Encoding'] = 'gzip';
+          }
+        }
+        headers['Content-Length'] = body.length;
+        res.writeHead(200, headers);
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         sendText(res, 404, 'Not found');

@@ -30,10 +30,6 @@ const LAUNCHES = 5;
 const REBUILDS = 7;
 const TOUR_DONE = { 'flickhaven-mobile-tour-v1': JSON.stringify({ completed: true, at: 1 }) };
 const VIEWPORT = { width: 412, height: 915 };
-// A phone's web view draws with its GPU, so animations of opacity and transform run off the main
-// thread. This machine has no GPU: Chromium's software GPU (SwiftShader) stands in for it, where
-// with the GPU switched off every animation would be stepped on the main thread, frame by frame.
-const GPU_FLAGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
 // `BENCH_ONLY=rebuild,lighthouse` runs only those parts (startup, rebuild, heap, lighthouse);
 // `BENCH_TRACE=dir` keeps each rebuild's trace there, for a look in the browser's performance panel.
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'startup,rebuild,heap,lighthouse').split(',').map((part) => part.trim()));
@@ -330,7 +326,7 @@ async function lighthouseRuns(executablePath: string, origin: string, detailRout
     return { unavailable: `Lighthouse could not be loaded here: ${String(error)}` };
   }
   const runs: Record<string, Record<string, LighthouseRun | string>> = {};
-  const chrome = await launchChrome({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', ...GPU_FLAGS] });
+  const chrome = await launchChrome({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
   try {
     for (const method of ['simulate', 'devtools'] as const) {
       runs[method] = {};
@@ -407,11 +403,11 @@ async function main(): Promise<void> {
   const results: Record<string, unknown> = {
     when: new Date().toISOString(),
     commit: process.env.BENCH_LABEL ?? '',
-    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS, viewport: VIEWPORT, gpu: 'SwiftShader (software) in place of a phone GPU', tour: 'completed before launch (stored), so no tour card', guest: 'empty library and history' },
+    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS, viewport: VIEWPORT, gpu: 'off (software drawing: every animation is stepped on the main thread, a worst case)', tour: 'completed before launch (stored), so no tour card', guest: 'empty library and history' },
     sizes: await sizes(outDir),
   };
 
-  const browser = await chromium.launch({ executablePath, args: [...GPU_FLAGS, '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     await setLatency(services, LATENCY_MS);
     if (ONLY.has('startup')) {
