@@ -75,7 +75,7 @@ export function section(title: string, items: readonly MediaSource[] | null | un
   );
   return html`<section class="rail">
     ${railHead(options.kicker ?? 'Explore', title, button)}
-    <div class="rail-row${options.ranked ? ' ranked' : ''}" role="group" aria-label="${title}" tabindex="0" data-no-swipe>${cards}</div>
+    <div class="rail-row poster-row${options.ranked ? ' ranked' : ''}" role="group" aria-label="${title}" tabindex="0" data-no-swipe>${cards}</div>
   </section>`;
 }
 

@@ -80,6 +80,23 @@ test.describe('a fresh guest', () => {
     expect([...sent].sort()).toEqual(homeRequests(US, false).sort());
   });
 
+  test('posters fade and rise in: a plain rail as one, ranked cards one after another up to 336 ms', async ({ page, openApp }) => {
+    await openApp('home');
+    await waitForHome(page);
+    const reveals = (selector: string) =>
+      rail(page, selector).evaluate((section) =>
+        section
+          .getAnimations({ subtree: true })
+          .filter((animation) => (animation as CSSAnimation).animationName === 'reveal')
+          .map((animation) => {
+            const target = (animation.effect as KeyframeEffect).target as HTMLElement;
+            return `${target.classList.contains('poster-card') ? 'card' : 'row'} ${animation.effect!.getTiming().delay}`;
+          }),
+      );
+    expect(await reveals('Picked for you')).toEqual(['row 0']);
+    expect(await reveals('United States trending movies')).toEqual([42, 84, 126, 168, 210, 252, 294, 336, 336, 336, 336, 336, 336, 336].map((delay) => `card ${delay}`));
+  });
+
   test('the hero\'s "+ My List" saves the title and Home shows it saved', async ({ page, openApp }) => {
     await openApp();
     await waitForHome(page);
