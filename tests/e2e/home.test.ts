@@ -83,8 +83,8 @@ test.describe('a fresh guest', () => {
   test('posters fade and rise in: a plain rail as one, ranked cards one after another up to 336 ms', async ({ page, openApp }) => {
     await openApp('home');
     await waitForHome(page);
-    const reveals = (selector: string) =>
-      rail(page, selector).evaluate((section) =>
+    const reveals = (title: string) =>
+      rail(page, title).evaluate((section) =>
         section
           .getAnimations({ subtree: true })
           .filter((animation) => (animation as CSSAnimation).animationName === 'reveal')
