@@ -7,6 +7,7 @@ import { registerActionListeners } from './shell/actions.ts';
 import { updateAccountChrome } from './shell/feedback.ts';
 import { applyMotionSetting } from './shell/motion.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
+import { afterPaint } from './shell/paint.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
 import { holdCommitsUntil, render, routeFromHash, startsEarly } from './shell/router.ts';
 import { state } from './shell/state.ts';
@@ -34,9 +35,10 @@ function start(): void {
   const early = startsEarly(routeFromHash()) ? render() : null;
   void shown.then(() => {
     const rendered = early ?? render();
-    // Alongside the first render, never before it: the account client loads in its own chunk.
+    // Alongside the first render, never before it; its library loads once the first screen is drawn.
     void initializeAuth();
-    void rendered.then(maybeShowTour);
+    // A frame after the first screen's own, so that the two do not make one long frame.
+    void rendered.then(() => afterPaint()).then(maybeShowTour);
   });
   removeSplashWhenGone();
 }

@@ -6,6 +6,7 @@ import { isRecord, type AccountUser } from '../data/types.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { safeUrl } from '../shell/html.ts';
+import { afterPaint } from '../shell/paint.ts';
 import { setRoute } from '../shell/router.ts';
 import { AUTH_STORAGE_KEY, readStorage, state } from '../shell/state.ts';
 
@@ -81,7 +82,10 @@ export async function initializeAuth(): Promise<void> {
   if (started) return;
   started = true;
   try {
-    const config = mobileConfig(await requestJson('/api/mobile/config'));
+    // The account library is the biggest script of the app: it loads once the first screen has
+    // been drawn, so that it never competes with that screen's data, pictures and first frame.
+    const [answer] = await Promise.all([requestJson('/api/mobile/config'), afterPaint({ idle: true })]);
+    const config = mobileConfig(answer);
     const { createClient, isAuthApiError, isAuthSessionMissingError } = await import('@supabase/supabase-js');
     dropUnreadableSession();
     const client = createClient(config.supabaseUrl, config.supabasePublishableKey, {

@@ -29,7 +29,7 @@ describe('routeFromHash', () => {
 });
 
 describe('screens behind the splash', () => {
-  it('commit once the frame shows, with no loading screen before; a newer screen still wins', async () => {
+  it('commit once the frame shows, still, with no loading screen before; a newer screen still wins', async () => {
     document.body.innerHTML = '<main id="view"><p>splash time</p></main>';
     let open!: () => void;
     holdCommitsUntil(new Promise<void>((resolve) => (open = resolve)));
@@ -50,6 +50,11 @@ describe('screens behind the splash', () => {
     await nextTask();
     expect(document.querySelector('#view h1')!.textContent).toBe('home');
     expect(document.querySelectorAll('#view img')).toHaveLength(1);
+    // It lands beneath the splash, so it does not slide in; the next screen does.
+    const view = document.getElementById('view')!;
+    expect(view.className).not.toContain('enter-');
+    await screen((next) => void next.commit(html`<h1>browse</h1>`))();
+    expect(view.className).toContain('enter-forward');
   });
 
   it('a screen still waiting for data when the frame shows puts up its loading screen then', async () => {
@@ -187,7 +192,7 @@ describe('redraws', () => {
     expect(field.value).toBe('typed');
 
     document.querySelector<HTMLButtonElement>('#view button')!.focus();
-    document.getElementById('view')!.classList.remove('enter-forward', 'enter-backward');
+    document.getElementById('view')!.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
     label = 'second';
     await render({ inPlace: true });
     expect(document.querySelector('#view [aria-busy]')).toBeNull();

@@ -144,7 +144,7 @@ function createView(): View {
       if (held) {
         const prepared = parsed(content);
         void held.then(() => {
-          if (current()) swap(content, options, prepared);
+          if (current()) swap(content, { ...options, still: true }, prepared);
         });
       } else if (inPlace) swapInPlace(content, options);
       else swap(content, options);
@@ -165,7 +165,7 @@ function createView(): View {
       if (!current()) return;
       settled = true;
       const markup = errorMarkup(title, copy, retry);
-      if (held) void held.then(() => current() && swap(markup));
+      if (held) void held.then(() => current() && swap(markup, { still: true }));
       else swap(markup);
     },
   };
@@ -215,7 +215,11 @@ let shown: { route: string; overlay: boolean; loading: boolean } | null = null;
 // The markup last put on the view.
 let shownText = '';
 
-type SwapOptions = CommitOptions & { loading?: boolean };
+type SwapOptions = CommitOptions & {
+  loading?: boolean;
+  /** No enter animation: the first screen lands as the frame shows beneath the splash, where no one sees it move. */
+  still?: boolean;
+};
 
 /** A screen's markup as nodes outside the page: its eager images start loading. */
 function parsed(content: Markup): DocumentFragment {
@@ -233,7 +237,7 @@ function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFra
   if (!view) return;
   const root = options.root ?? rootRoute(state.route);
   const forward = TAB_ORDER.indexOf(root) >= TAB_ORDER.indexOf(state.previousRoot);
-  const animate = !motionReduced();
+  const animate = !motionReduced() && options.still !== true;
 
   // The new screen fades and slides in over the old one's place; the old one goes at once. No
   // picture of the outgoing screen is kept: the platform's snapshot transitions would take every

@@ -45,6 +45,28 @@ test.describe('start-up', () => {
     expect(loadingSeen, 'a loading screen between the splash and Browse').toBe(false);
   });
 
+  test('the first screen lands beneath the splash without sliding in; the account library loads once it is drawn', async ({ page, openApp }) => {
+    type Landing = { className: string; drawn?: number };
+    await page.addInitScript(() => {
+      const w = window as unknown as { __landed?: Landing };
+      new MutationObserver(() => {
+        const view = document.getElementById('view');
+        if (w.__landed || !view?.querySelector('.home-screen')) return;
+        const landed: Landing = { className: view.className };
+        w.__landed = landed;
+        // The start of the frame after the one that draws it.
+        requestAnimationFrame(() => requestAnimationFrame(() => (landed.drawn = performance.now())));
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await openApp('home');
+    const landed = await page.waitForFunction(() => (window as unknown as { __landed?: Landing }).__landed?.drawn && (window as unknown as { __landed: Landing }).__landed).then((handle) => handle.jsonValue() as Promise<Landing>);
+    expect(landed.className).not.toMatch(/enter-/);
+    const library = await page
+      .waitForFunction(() => performance.getEntriesByType('resource').find((entry) => entry.name.includes('/account-client-'))?.startTime)
+      .then((handle) => handle.jsonValue());
+    expect(library).toBeGreaterThan(landed.drawn!);
+  });
+
   test('Search starts only once the frame shows and puts the focus in its field', async ({ page, openApp }) => {
     await freezeClock(page);
     await openApp('search');
