@@ -2,6 +2,7 @@
 // listening on loopback, and the per-path fault control that tests drive.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
@@ -14,9 +15,21 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
+// Like the hosted services behind their CDNs, answers of a kilobyte or more go gzipped to a
+// client that takes gzip; smaller ones are not worth it.
+const GZIP_FROM = 1024;
+
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...headers });
+  let body: Buffer = Buffer.from(JSON.stringify(value));
+  const compress: Record<string, string> = {};
+  if (body.length >= GZIP_FROM) {
+    compress.Vary = 'Accept-Encoding';
+    if (/\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''))) {
+      body = gzipSync(body);
+      compress['Content-Encoding'] = 'gzip';
+    }
+  }
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, ...compress, ...headers });
   res.end(body);
 }
 

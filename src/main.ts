@@ -21,6 +21,9 @@ function start(): void {
   // The app frame shows after the launch delay. A screen that only shows data starts at once, so
   // its requests run behind the splash, and commits once the frame shows; one that puts the focus
   // on a field (Search, the account forms) starts then, as a hidden frame cannot take the focus.
+  // The delay counts from page load, like the splash's own timeline: a script that arrives late
+  // does not hold the frame back for longer.
+  const delay = (state.settings.reduceMotion ? 120 : 450) - performance.now();
   const shown = new Promise<void>((resolve) =>
     setTimeout(
       () => {
@@ -28,7 +31,7 @@ function start(): void {
         if (app) app.hidden = false;
         resolve();
       },
-      state.settings.reduceMotion ? 120 : 450,
+      Math.max(0, delay),
     ),
   );
   holdCommitsUntil(shown);

@@ -140,6 +140,13 @@ export async function freezeClock(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date('2026-06-01T12:00:01Z'));
 }
 
+/** With the clock frozen, runs it on until `ms` after the page's load: the launch timeline's own origin. */
+export async function runClockTo(page: Page, ms: number): Promise<void> {
+  const now = await page.evaluate(() => performance.now());
+  expect(now, 'the frozen clock is already past that moment').toBeLessThan(ms);
+  await page.clock.runFor(ms - now);
+}
+
 /**
  * Records every TMDB request the page sends to the companion service, as "{endpoint}?{query}"
  * (for instance "movie/popular?page=1"), in the order sent.

@@ -2,7 +2,7 @@
 // update card with its check and the hand-off of the package, and Help & about.
 import type { Page } from '@playwright/test';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
-import { test, expect, freezeClock, refuseStorage } from './fixtures.ts';
+import { test, expect, freezeClock, refuseStorage, runClockTo } from './fixtures.ts';
 import { nativeCalls } from './native-double.ts';
 import { countRequests, expectPlaying, reportEnd } from './player-helpers.ts';
 
@@ -69,7 +69,7 @@ test.describe('the switches', () => {
 
     await freezeClock(page);
     await page.reload();
-    await page.clock.runFor(119);
+    await runClockTo(page, 119);
     await expect(page.locator('#app')).toBeHidden();
     await page.clock.runFor(1);
     await expect(page.locator('#app')).toBeVisible();

@@ -1,6 +1,6 @@
 // Start-up, the page frame, tabs and routes, as a person sees them on a phone.
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
-import { test, expect, freezeClock, recordTmdb } from './fixtures.ts';
+import { test, expect, freezeClock, recordTmdb, runClockTo } from './fixtures.ts';
 
 const TABS = ['Home', 'Search', 'Browse', 'Anime', 'You'];
 
@@ -11,7 +11,7 @@ test.describe('start-up', () => {
     const splash = page.getByRole('status', { name: 'Flickhaven is loading' });
     await expect(splash).toBeVisible();
     await expect(page.locator('#app')).toBeHidden();
-    await page.clock.runFor(449);
+    await runClockTo(page, 449);
     await expect(page.locator('#app')).toBeHidden();
     await page.clock.runFor(1);
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
@@ -37,7 +37,7 @@ test.describe('start-up', () => {
     // The clock stands still before the launch delay, yet the catalogue is already asked for.
     await expect.poll(() => sent.some((request) => request.startsWith('movie/popular'))).toBe(true);
     await expect(page.locator('#app')).toBeHidden();
-    await page.clock.runFor(449);
+    await runClockTo(page, 449);
     await expect(page.locator('#app')).toBeHidden();
     await page.clock.runFor(1);
     await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
@@ -70,7 +70,7 @@ test.describe('start-up', () => {
   test('Search starts only once the frame shows and puts the focus in its field', async ({ page, openApp }) => {
     await freezeClock(page);
     await openApp('search');
-    await page.clock.runFor(450);
+    await runClockTo(page, 450);
     await expect(page.getByRole('searchbox')).toBeVisible();
     await page.clock.runFor(300);
     await expect(page.getByRole('searchbox')).toBeFocused();
@@ -82,7 +82,7 @@ test.describe('start-up', () => {
     test('the app frame shows at 120 ms and no splash animation is seen', async ({ page, openApp }) => {
       await freezeClock(page);
       await openApp();
-      await page.clock.runFor(119);
+      await runClockTo(page, 119);
       await expect(page.locator('#app')).toBeHidden();
       await page.clock.runFor(1);
       await expect(page.locator('#app')).toBeVisible();
