@@ -9,7 +9,7 @@ import { applyMotionSetting } from './shell/motion.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
 import { afterPaint } from './shell/paint.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
-import { holdCommitsUntil, render, routeFromHash, startsEarly } from './shell/router.ts';
+import { holdCommitsUntil, landStillUntil, render, routeFromHash, startsEarly } from './shell/router.ts';
 import { state } from './shell/state.ts';
 import { maybeShowTour } from './shell/tour.ts';
 
@@ -35,6 +35,7 @@ function start(): void {
     ),
   );
   holdCommitsUntil(shown);
+  landStillUntil(splashLeaving());
   const early = startsEarly(routeFromHash()) ? render() : null;
   void shown.then(() => {
     const rendered = early ?? render();
@@ -44,6 +45,22 @@ function start(): void {
     void rendered.then(() => afterPaint()).then(maybeShowTour);
   });
   removeSplashWhenGone();
+}
+
+/** When the splash starts to leave: at once if it already has, else at its animation's start. */
+function splashLeaving(): Promise<void> {
+  const splash = document.getElementById('splash');
+  const leave = splash?.getAnimations?.().find((animation) => animation instanceof CSSAnimation && animation.animationName === 'splash-leave');
+  if (!splash || !leave) return Promise.resolve();
+  const remaining = Number(leave.effect?.getTiming().delay ?? 0) - Number(leave.currentTime ?? 0);
+  if (remaining <= 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    splash.addEventListener('animationstart', (event) => {
+      if (event.target === splash && event.animationName === 'splash-leave') resolve();
+    });
+    // Should the animation never run (a page kept hidden), a second after it was due.
+    setTimeout(resolve, remaining + 1000);
+  });
 }
 
 /** The splash leaves by an animation; once it has, it goes from the page and its loops stop. */

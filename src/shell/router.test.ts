@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
-import { commit, holdCommitsUntil, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
+import { commit, holdCommitsUntil, landStillUntil, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
 import { state } from './state.ts';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -29,7 +29,7 @@ describe('routeFromHash', () => {
 });
 
 describe('screens behind the splash', () => {
-  it('commit once the frame shows, still, with no loading screen before; a newer screen still wins', async () => {
+  it('commit once the frame shows, with no loading screen before; a newer screen still wins', async () => {
     document.body.innerHTML = '<main id="view"><p>splash time</p></main>';
     let open!: () => void;
     holdCommitsUntil(new Promise<void>((resolve) => (open = resolve)));
@@ -50,9 +50,17 @@ describe('screens behind the splash', () => {
     await nextTask();
     expect(document.querySelector('#view h1')!.textContent).toBe('home');
     expect(document.querySelectorAll('#view img')).toHaveLength(1);
-    // It lands beneath the splash, so it does not slide in; the next screen does.
+  });
+
+  it('screens land without their enter animation until the splash uncovers the page', async () => {
+    document.body.innerHTML = '<main id="view"></main>';
     const view = document.getElementById('view')!;
+    let uncover!: () => void;
+    landStillUntil(new Promise<void>((resolve) => (uncover = resolve)));
+    await screen((next) => void next.commit(html`<h1>home</h1>`))();
     expect(view.className).not.toContain('enter-');
+    uncover();
+    await nextTask();
     await screen((next) => void next.commit(html`<h1>browse</h1>`))();
     expect(view.className).toContain('enter-forward');
   });

@@ -144,7 +144,7 @@ function createView(): View {
       if (held) {
         const prepared = parsed(content);
         void held.then(() => {
-          if (current()) swap(content, { ...options, still: true }, prepared);
+          if (current()) swap(content, options, prepared);
         });
       } else if (inPlace) swapInPlace(content, options);
       else swap(content, options);
@@ -165,7 +165,7 @@ function createView(): View {
       if (!current()) return;
       settled = true;
       const markup = errorMarkup(title, copy, retry);
-      if (held) void held.then(() => current() && swap(markup, { still: true }));
+      if (held) void held.then(() => current() && swap(markup));
       else swap(markup);
     },
   };
@@ -215,11 +215,19 @@ let shown: { route: string; overlay: boolean; loading: boolean } | null = null;
 // The markup last put on the view.
 let shownText = '';
 
-type SwapOptions = CommitOptions & {
-  loading?: boolean;
-  /** No enter animation: the first screen lands as the frame shows beneath the splash, where no one sees it move. */
-  still?: boolean;
-};
+type SwapOptions = CommitOptions & { loading?: boolean };
+
+// While the splash covers the page, screens land without their enter animation: no one sees them move.
+let covered = false;
+
+/** Screens committed before `uncovered` settles land still. */
+export function landStillUntil(uncovered: Promise<void>): void {
+  covered = true;
+  const uncover = () => {
+    covered = false;
+  };
+  void uncovered.then(uncover, uncover);
+}
 
 /** A screen's markup as nodes outside the page: its eager images start loading. */
 function parsed(content: Markup): DocumentFragment {
@@ -237,7 +245,7 @@ function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFra
   if (!view) return;
   const root = options.root ?? rootRoute(state.route);
   const forward = TAB_ORDER.indexOf(root) >= TAB_ORDER.indexOf(state.previousRoot);
-  const animate = !motionReduced() && options.still !== true;
+  const animate = !motionReduced() && !covered;
 
   // The new screen fades and slides in over the old one's place; the old one goes at once. No
   // picture of the outgoing screen is kept: the platform's snapshot transitions would take every

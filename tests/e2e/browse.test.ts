@@ -131,15 +131,17 @@ test('a mood card opens Browse on its genre; a genre beyond the first 14 has no 
 for (const { name, fault } of [
   { name: 'a failing list', fault: { path: '/api/tmdb/movie/popular', status: 500, error: 'catalogue down', times: 1 } },
   { name: 'a list answer without results', fault: { path: '/api/tmdb/movie/popular', body: '{"page":1,"total_pages":3}', times: 1 } },
-  { name: 'a failing genre list', fault: { path: '/api/tmdb/genre/movie/list', drop: true, times: 1 } },
+  // Faulty until the service is mended: the browser itself may send a dropped request once more.
+  { name: 'a failing genre list', fault: { path: '/api/tmdb/genre/movie/list', drop: true } },
 ]) {
   test.describe(() => {
     test.use({ appOptions: { allowConsoleErrors: ['[mobile-render] Browse could not load', 'Failed to load resource'] } });
-    test(`${name} gives the catalogue error screen, and "Try again" recovers`, async ({ page, openApp, fault: arm }) => {
+    test(`${name} gives the catalogue error screen, and "Try again" recovers`, async ({ page, openApp, fault: arm, stack }) => {
       await arm('backend', fault);
       await openApp('browse');
       await expect(view(page).getByRole('heading', { name: 'The catalogue is unavailable' })).toBeVisible();
       await expect(view(page).getByText('Reconnect and try browsing again.')).toBeVisible();
+      await fetch(`${stack.backend}/__control/reset`, { method: 'POST' });
       await view(page).getByRole('button', { name: 'Try again' }).click();
       await expect(view(page).getByRole('heading', { name: 'Movies to watch' })).toBeVisible();
       await expectActive(page, ['Movies', 'Popular', 'All']);

@@ -45,26 +45,37 @@ test.describe('start-up', () => {
     expect(loadingSeen, 'a loading screen between the splash and Browse').toBe(false);
   });
 
-  test('the first screen lands beneath the splash without sliding in; the account library loads once it is drawn', async ({ page, openApp }) => {
-    type Landing = { className: string; drawn?: number };
+  test('screens land beneath the splash without sliding in; once it leaves they slide again', async ({ page, openApp }) => {
+    await freezeClock(page);
+    await openApp('home');
+    await runClockTo(page, 450);
+    const view = page.locator('#view');
+    await expect(view.locator('.home-screen')).toBeAttached();
+    await page.clock.runFor(100);
+    await expect(view).not.toHaveClass(/enter-/);
+    // Once the splash has left, a new screen slides in.
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden({ timeout: 10_000 });
+    await page.evaluate(() => (location.hash = '#/browse'));
+    await expect(view).toHaveClass(/enter-forward/);
+  });
+
+  test('the account library is fetched only once the app frame has been drawn', async ({ page, openApp }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __landed?: Landing };
-      new MutationObserver(() => {
-        const view = document.getElementById('view');
-        if (w.__landed || !view?.querySelector('.home-screen')) return;
-        const landed: Landing = { className: view.className };
-        w.__landed = landed;
-        // The start of the frame after the one that draws it.
-        requestAnimationFrame(() => requestAnimationFrame(() => (landed.drawn = performance.now())));
-      }).observe(document, { subtree: true, childList: true });
+      const w = window as unknown as { __drawn?: number };
+      document.addEventListener('DOMContentLoaded', () => {
+        const app = document.getElementById('app')!;
+        new MutationObserver(() => {
+          // The start of the frame after the one that first draws the frame.
+          if (!app.hidden) requestAnimationFrame(() => requestAnimationFrame(() => (w.__drawn ??= performance.now())));
+        }).observe(app, { attributes: true, attributeFilter: ['hidden'] });
+      });
     });
     await openApp('home');
-    const landed = await page.waitForFunction(() => (window as unknown as { __landed?: Landing }).__landed?.drawn && (window as unknown as { __landed: Landing }).__landed).then((handle) => handle.jsonValue() as Promise<Landing>);
-    expect(landed.className).not.toMatch(/enter-/);
+    const drawn = await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn).then((handle) => handle.jsonValue());
     const library = await page
       .waitForFunction(() => performance.getEntriesByType('resource').find((entry) => entry.name.includes('/account-client-'))?.startTime)
       .then((handle) => handle.jsonValue());
-    expect(library).toBeGreaterThan(landed.drawn!);
+    expect(library).toBeGreaterThan(drawn!);
   });
 
   test('Search starts only once the frame shows and puts the focus in its field', async ({ page, openApp }) => {
