@@ -39,7 +39,7 @@ function start(): void {
   const early = startsEarly(routeFromHash()) ? render() : null;
   void shown.then(() => {
     const rendered = early ?? render();
-    // Alongside the first render, never before it; its library loads once the first screen is drawn.
+    // Alongside the first render, never before it; its library loads once the app frame is drawn.
     void initializeAuth();
     // A frame after the first screen's own, so that the two do not make one long frame.
     void rendered.then(() => afterPaint()).then(maybeShowTour);

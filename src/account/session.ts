@@ -82,8 +82,8 @@ export async function initializeAuth(): Promise<void> {
   if (started) return;
   started = true;
   try {
-    // The account library is the biggest script of the app: it loads once the first screen has
-    // been drawn, so that it never competes with that screen's data, pictures and first frame.
+    // The account library is the biggest script of the app: it loads once the app frame has been
+    // drawn, so that it never competes with the first screen's data, pictures and first frame.
     const [answer] = await Promise.all([requestJson('/api/mobile/config'), afterPaint({ idle: true })]);
     const config = mobileConfig(answer);
     const { createClient, isAuthApiError, isAuthSessionMissingError } = await import('@supabase/supabase-js');
