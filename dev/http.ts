@@ -15,6 +15,11 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
+/** Whether the client that sent the request takes gzipped answers. */
+export function acceptsGzip(req: IncomingMessage | undefined): boolean {
+  return /\bgzip\b/.test(String(req?.headers['accept-encoding'] ?? ''));
+}
+
 // Like the hosted services behind their CDNs, answers of a kilobyte or more go gzipped to a
 // client that takes gzip; smaller ones are not worth it.
 const GZIP_FROM = 1024;
@@ -24,7 +29,7 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
   const compress: Record<string, string> = {};
   if (body.length >= GZIP_FROM) {
     compress.Vary = 'Accept-Encoding';
-    if (/\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''))) {
+    if (acceptsGzip(res.req)) {
       body = gzipSync(body);
       compress['Content-Encoding'] = 'gzip';
     }

@@ -3,7 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { listen, sendText, type RunningServer } from './http.ts';
+import { acceptsGzip, listen, sendText, type RunningServer } from './http.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,7 +61,7 @@ export async function serveStatic(folder: string, port = 0): Promise<RunningServ
         };
         if (COMPRESSIBLE.has(extension)) {
           headers.Vary = 'Accept-Encoding';
-          if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+          if (acceptsGzip(req)) {
             body = compressed(file, info.mtimeMs, body);
             headers['Content-Encoding'] = 'gzip';
           }
