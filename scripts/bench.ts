@@ -196,12 +196,13 @@ const stamp = (events: TraceEvent[], label: string) =>
 async function rebuildCost(page: Page, cdp: CDPSession, start: string, ready: string, fromAnswer = false) {
   const events = await traced(cdp, async () => {
     await page.evaluate(`new Promise((resolve) => {
-      const view = document.getElementById('view');
-      const old = view.firstElementChild;
+      // The view may be another element afterwards: a kept screen shown again is its own view.
+      const screenNow = () => document.getElementById('view')?.firstElementChild;
+      const old = screenNow();
       console.timeStamp('bench-start');
       ${start};
       function check() {
-        const now = view.firstElementChild;
+        const now = screenNow();
         if (now && now !== old && !now.classList.contains('loading-screen') && document.querySelector(${JSON.stringify(ready)})) {
           requestAnimationFrame(() => requestAnimationFrame(() => {
             console.timeStamp('bench-end');

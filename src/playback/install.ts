@@ -44,6 +44,6 @@ export function installPlayback(): void {
   // Progress first: an end message is written before the next episode replaces the session.
   window.addEventListener('message', onProgressMessage);
   window.addEventListener('message', onPlayerMessage);
-  const view = document.getElementById('view');
-  if (view) watchForLeaving(view);
+  const views = document.getElementById('view')?.parentElement;
+  if (views) watchForLeaving(views);
 }

@@ -164,13 +164,13 @@ export function onProgressMessage(message: PostedMessage, now = Date.now()): voi
 }
 
 /**
- * The player is left when its frame leaves the view or another session takes over; the view's
- * children change with every commit, so watching them catches every way out.
+ * The player is left when its frame leaves the view or another session takes over; every commit
+ * changes what the views' holder holds, so watching it catches every way out.
  */
-export function watchForLeaving(view: Element): void {
+export function watchForLeaving(views: Element): void {
   new MutationObserver(() => {
-    if (watch && (state.player !== watch.session || !view.querySelector('#player-frame'))) endWatch();
-  }).observe(view, { childList: true });
+    if (watch && (state.player !== watch.session || !document.querySelector('#view #player-frame'))) endWatch();
+  }).observe(views, { childList: true, subtree: true });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushWatch();
   });

@@ -32,14 +32,15 @@ export const detailTab = () => (state.previousRoot === 'anime' ? 'anime' : 'brow
 export function installScreens(): void {
   // Home shows the library, the history and the account, and is built anew when any of them
   // changes or the network comes back.
-  registerRoute('home', { tab: 'home', wait: true, early: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online'] });
+  registerRoute('home', { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online'] });
   registerRoute('search', { tab: 'search', wait: true, screen: () => renderSearch });
-  registerRoute('anime', { tab: 'anime', wait: true, early: true, screen: () => renderAnime });
-  registerRoute('browse', { tab: 'browse', wait: true, early: true, screen: () => renderBrowse, redrawOn: ['library'] });
+  registerRoute('anime', { tab: 'anime', wait: true, early: true, keep: true, screen: () => renderAnime });
+  registerRoute('browse', { tab: 'browse', wait: true, early: true, keep: true, screen: () => renderBrowse, redrawOn: ['library'] });
   registerRoute('detail', {
     tab: detailTab,
     wait: true,
     early: true,
+    keep: true,
     screen: (media, id) => (media && id ? () => renderDetail(media, id) : null),
     redrawOn: ['library'],
   });
@@ -48,6 +49,7 @@ export function installScreens(): void {
     tab: detailTab,
     wait: true,
     early: true,
+    keep: true,
     screen: (_media, id) => (id ? () => renderAnimeDetail(id) : null),
     redrawOn: ['library'],
   });

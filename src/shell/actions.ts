@@ -191,7 +191,8 @@ export function registerActionListeners(): void {
   document.addEventListener('click', onTap);
   document.addEventListener('submit', onSubmit);
   document.addEventListener('pointerdown', onPress, { passive: true });
-  const view = document.getElementById('view');
-  view?.addEventListener('touchstart', onTouchStart, { passive: true });
-  view?.addEventListener('touchend', onTouchEnd, { passive: true });
+  // On the views' holder: the element that is the view changes when a kept screen comes back.
+  const views = document.getElementById('view')?.parentElement;
+  views?.addEventListener('touchstart', onTouchStart, { passive: true });
+  views?.addEventListener('touchend', onTouchEnd, { passive: true });
 }

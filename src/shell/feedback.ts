@@ -86,10 +86,11 @@ function restoreFocus(): void {
     control?.focus({ preventScroll: true });
   };
   refocus();
-  const view = document.getElementById('view');
-  if (!view || !opener.action) return;
+  // The views' holder sees both a screen drawn anew in the view and a kept screen coming back.
+  const views = document.getElementById('view')?.parentElement;
+  if (!views || !opener.action) return;
   const watch = new MutationObserver(refocus);
-  watch.observe(view, { childList: true });
+  watch.observe(views, { childList: true, subtree: true });
   setTimeout(() => watch.disconnect(), REFOCUS_WINDOW_MS);
 }
 

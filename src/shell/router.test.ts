@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
-import { commit, holdCommitsUntil, landStillUntil, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
+import { announce } from './changes.ts';
+import { commit, forgetKeptScreens, holdCommitsUntil, landStillUntil, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
 import { state } from './state.ts';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -208,5 +209,94 @@ describe('redraws', () => {
     expect(button.textContent).toBe('second');
     expect(document.activeElement).toBe(button);
     expect(document.getElementById('view')!.className).not.toContain('enter-');
+  });
+});
+
+describe('kept screens', () => {
+  const markup: Record<string, string> = {};
+  const keptRoute = (name: string, keep = true) =>
+    registerRoute(name, { tab: 'home', wait: true, keep, screen: () => screen((view) => void view.commit(html`<section class="screen"><h1>${markup[name] ?? name}</h1></section>`)) });
+  for (const name of ['k-home', 'k-browse', 'k-a', 'k-b', 'k-c', 'k-d']) keptRoute(name);
+  keptRoute('k-never', false);
+  registerRoute('k-field', { tab: 'home', wait: true, keep: true, screen: () => screen((view) => void view.commit(html`<input name="q">`)) });
+  registerRoute('k-slow', {
+    tab: 'home',
+    wait: true,
+    keep: true,
+    screen: () =>
+      screen(async (view) => {
+        view.loading();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        view.commit(html`<section class="screen"><h1>slow</h1></section>`);
+      }),
+  });
+
+  const visit = async (route: string) => {
+    location.hash = `#/${route}`;
+    await render();
+  };
+  const heading = () => document.querySelector('#view h1')?.textContent;
+  const keptCount = () => document.querySelectorAll('.view.kept').length;
+
+  afterEach(() => forgetKeptScreens());
+
+  it('a route left and drawn again the same shows the very nodes it had, as the one view', async () => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    await visit('k-home');
+    const first = document.querySelector('#view h1');
+    await visit('k-browse');
+    expect(heading()).toBe('k-browse');
+    expect(document.querySelectorAll('#view')).toHaveLength(1);
+    // Kept beside the view, outside it: its text is not the view's.
+    expect(keptCount()).toBe(1);
+    expect(document.getElementById('view')!.textContent).not.toContain('k-home');
+    await visit('k-home');
+    expect(document.querySelector('#view h1')).toBe(first);
+    expect(document.getElementById('view')!.className).toContain('enter-');
+    // And the screen left is kept in turn.
+    expect([...document.querySelectorAll('.view.kept h1')].map((h) => h.textContent)).toEqual(['k-browse']);
+  });
+
+  it('a route drawn differently is built anew and its kept screen leaves the page', async () => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    await visit('k-home');
+    const first = document.querySelector('#view h1');
+    await visit('k-browse');
+    markup['k-home'] = 'changed';
+    await visit('k-home');
+    expect(heading()).toBe('changed');
+    expect(document.querySelector('#view h1')).not.toBe(first);
+    expect(first!.isConnected).toBe(false);
+    delete markup['k-home'];
+  });
+
+  it('the route\'s loading screen leaves its kept screen be, for the commit that follows', async () => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    await visit('k-slow');
+    const first = document.querySelector('#view h1');
+    await visit('k-browse');
+    await visit('k-slow');
+    expect(document.querySelector('#view h1')).toBe(first);
+    expect(document.querySelector('.loading-screen')).toBeNull();
+  });
+
+  it.each([
+    ['a route that does not keep its screens', 'k-never'],
+    ['a screen with a field in it', 'k-field'],
+  ])('%s is not kept', async (_, route) => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    await visit(route);
+    await visit('k-browse');
+    expect(keptCount()).toBe(0);
+    expect(document.querySelectorAll('main input, main h1')).toHaveLength(1);
+  });
+
+  it('keeps four screens at most, the oldest dropped first, and none after a change of account', async () => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    for (const route of ['k-home', 'k-browse', 'k-a', 'k-b', 'k-c', 'k-d']) await visit(route);
+    expect([...document.querySelectorAll('.view.kept h1')].map((h) => h.textContent).sort()).toEqual(['k-a', 'k-b', 'k-browse', 'k-c']);
+    announce('account');
+    expect(keptCount()).toBe(0);
+    expect(heading()).toBe('k-d');
   });
 });

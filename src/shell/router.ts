@@ -31,6 +31,12 @@ export interface RouteEntry {
    * commit (a field that takes the focus) must not start early.
    */
   early?: boolean;
+  /**
+   * Its screens are kept aside when left, laid out but not drawn, so that coming back to the route
+   * shows the kept screen at once when the new commit draws the very same markup. Only for screens
+   * that hold nothing a person types into and nothing that plays.
+   */
+  keep?: boolean;
 }
 
 const ROUTES = new Map<string, RouteEntry>();
@@ -128,11 +134,15 @@ let renderCount = 0;
 // The render that is a redraw, for the first view it creates: at once, or after a screen's own
 // module has loaded. Any later render takes the claim away.
 let redrawRender = -1;
+// The render whose route keeps its screens, claimed the same way.
+let keepRender = -1;
 
 function createView(): View {
   const ticket = ++screenTicket;
   const inPlace = redrawRender === renderCount;
+  const keep = keepRender === renderCount;
   redrawRender = -1;
+  keepRender = -1;
   const current = () => ticket === screenTicket;
   let settled = false;
   let loadingQueued = false;
@@ -141,13 +151,14 @@ function createView(): View {
     commit: (content, options) => {
       if (!current()) return false;
       settled = true;
+      const how = { ...options, keep };
       if (held) {
         const prepared = parsed(content);
         void held.then(() => {
-          if (current()) swap(content, options, prepared);
+          if (current()) swap(content, how, prepared);
         });
-      } else if (inPlace) swapInPlace(content, options);
-      else swap(content, options);
+      } else if (inPlace) swapInPlace(content, how);
+      else swap(content, how);
       return true;
     },
     loading: (label, marker) => {
@@ -210,12 +221,62 @@ function errorMarkup(title: string, copy: string, retry: boolean): Markup {
   </section>`;
 }
 
-/** What the view shows now, so a redraw knows whether it may replace it. */
-let shown: { route: string; overlay: boolean; loading: boolean } | null = null;
-// The markup last put on the view.
+/** What the view shows now, so a redraw knows whether it may replace it, and a change whether it may keep it. */
+let shown: { route: string; overlay: boolean; loading: boolean; keep: boolean } | null = null;
+// The markup last put on the view, and the element that was the view then.
 let shownText = '';
+let shownView: HTMLElement | null = null;
 
-type SwapOptions = CommitOptions & { loading?: boolean };
+type SwapOptions = CommitOptions & { loading?: boolean; keep?: boolean };
+
+/**
+ * Screens left recently, by route, with the markup they were drawn from. Each stays in the page,
+ * beside the view, with its contents skipped by the browser (not drawn, not focusable, not read
+ * out) but its style and layout kept, so showing it again costs a fraction of building it anew.
+ * Oldest first.
+ */
+const kept = new Map<string, { element: HTMLElement; text: string }>();
+const KEPT_SCREENS = 4;
+// What a screen kept aside could not hold: something a person types into, or something that plays.
+const UNKEEPABLE = 'input, textarea, select, iframe, video, audio';
+
+// The rows scrolled sideways on the screen shown now. Reading every row's position would cost a
+// layout in the middle of the change; only these need moving back.
+const scrolledRows = new Set<HTMLElement>();
+let watchingRows = false;
+
+function watchRows(): void {
+  if (watchingRows) return;
+  watchingRows = true;
+  document.addEventListener(
+    'scroll',
+    (event) => {
+      if (event.target instanceof HTMLElement && event.target.closest('#view')) scrolledRows.add(event.target);
+    },
+    { capture: true, passive: true },
+  );
+}
+
+function keepAside(view: HTMLElement, route: string, text: string): void {
+  // A fresh screen starts with its rows at their start: so does a kept one shown again.
+  for (const row of scrolledRows) if (view.contains(row)) row.scrollLeft = 0;
+  view.removeAttribute('id');
+  view.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
+  view.classList.add('kept');
+  kept.delete(route);
+  kept.set(route, { element: view, text });
+  for (const [key, oldest] of kept) {
+    if (kept.size <= KEPT_SCREENS) break;
+    kept.delete(key);
+    oldest.element.remove();
+  }
+}
+
+/** Drops every kept screen: after a change of account, nothing of the last one stays in the page. */
+export function forgetKeptScreens(): void {
+  for (const { element } of kept.values()) element.remove();
+  kept.clear();
+}
 
 // While the splash covers the page, screens land without their enter animation: no one sees them move.
 let covered = false;
@@ -241,19 +302,46 @@ function parsed(content: Markup): DocumentFragment {
 let enterAlternate = false;
 
 function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFragment): void {
-  const view = document.getElementById('view');
-  if (!view) return;
-  const root = options.root ?? rootRoute(state.route);
+  const old = document.getElementById('view');
+  if (!old) return;
+  const route = state.route;
+  const root = options.root ?? rootRoute(route);
   const forward = TAB_ORDER.indexOf(root) >= TAB_ORDER.indexOf(state.previousRoot);
   const animate = !motionReduced() && !covered;
 
-  // The new screen fades and slides in over the old one's place; the old one goes at once. No
-  // picture of the outgoing screen is kept: the platform's snapshot transitions would take every
-  // tap while they run, and a picture made of the page's own nodes costs the old screen's style,
-  // layout and paint once more in the middle of the change.
-  if (prepared) view.replaceChildren(prepared);
-  else view.innerHTML = content.text;
+  // The new screen fades and slides in over the old one's place; the old one goes at once, or is
+  // kept aside. No picture of the outgoing screen is kept: the platform's snapshot transitions
+  // would take every tap while they run, and a picture made of the page's own nodes costs the old
+  // screen's style, layout and paint once more in the middle of the change.
+  // Only the route's own screen may take the kept one's place: its loading screen leaves it be.
+  const returning = options.keep ? kept.get(route) : undefined;
+  if (returning) kept.delete(route);
+  const again = returning && !prepared && returning.text === content.text ? returning.element : null;
+  if (returning && !again) returning.element.remove();
+  // A screen is kept when another route follows it, or the player is drawn over it.
+  const keepOld =
+    shown !== null && shown.keep && old === shownView && (shown.route !== route || options.overlay === true) && !old.querySelector(UNKEEPABLE);
+  if (keepOld && shown) keepAside(old, shown.route, shownText);
+  let view = old;
+  if (again) {
+    if (!keepOld) old.remove();
+    again.classList.remove('kept');
+    again.id = 'view';
+    view = again;
+  } else {
+    if (keepOld) {
+      view = document.createElement('div');
+      view.className = 'view';
+      view.id = 'view';
+      old.before(view);
+    }
+    if (prepared) view.replaceChildren(prepared);
+    else view.innerHTML = content.text;
+  }
   shownText = content.text;
+  shownView = view;
+  scrolledRows.clear();
+  watchRows();
   view.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
   if (animate) {
     // Every commit names the other of two identical animations, so the enter animation restarts
@@ -265,28 +353,30 @@ function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFra
   // Scrolling to the origin needs no layout, unlike any other position.
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   state.previousRoot = root;
-  shown = { route: state.route, overlay: options.overlay === true, loading: options.loading === true };
+  shown = { route, overlay: options.overlay === true, loading: options.loading === true, keep: options.keep === true && options.overlay !== true };
 }
 
 /**
  * A redraw of the screen already shown: same scroll position, same focus, no enter animation. A
  * screen that came out the same is left untouched, so nothing under a finger or in a field moves.
  */
-function swapInPlace(content: Markup, options: CommitOptions = {}): void {
+function swapInPlace(content: Markup, options: SwapOptions = {}): void {
   const view = document.getElementById('view');
   if (!view) return;
+  const keep = options.keep === true && options.overlay !== true;
   if (content.text === shownText) {
-    shown = { route: state.route, overlay: options.overlay === true, loading: false };
+    shown = { route: state.route, overlay: options.overlay === true, loading: false, keep };
     return;
   }
   shownText = content.text;
+  shownView = view;
   const top = window.scrollY;
   const focused = focusKey(view);
   view.innerHTML = content.text;
   window.scrollTo({ top, left: 0, behavior: 'instant' });
   if (focused) findByKey(view, focused)?.focus({ preventScroll: true });
   state.previousRoot = options.root ?? rootRoute(state.route);
-  shown = { route: state.route, overlay: options.overlay === true, loading: false };
+  shown = { route: state.route, overlay: options.overlay === true, loading: false, keep };
 }
 
 /** The focused control inside the view, by its tag, id and data fields: what makes it the same control after a redraw. */
@@ -318,9 +408,11 @@ export async function render(options: { inPlace?: boolean } = {}): Promise<void>
   try {
     let run: (() => Promise<void>) | null = null;
     let wait = false;
+    let keep = false;
     for (const entry of candidates(route)) {
       run = entry.screen(first, second);
       wait = entry.wait;
+      keep = entry.keep === true;
       if (run) break;
     }
     if (!run) {
@@ -329,6 +421,7 @@ export async function render(options: { inPlace?: boolean } = {}): Promise<void>
     }
     renderCount += 1;
     redrawRender = options.inPlace === true ? renderCount : -1;
+    keepRender = keep ? renderCount : -1;
     const started = run();
     if (wait) await started;
     else void started.catch(renderFailure);
@@ -354,6 +447,7 @@ export function redraw(): void {
 }
 
 onChange((change) => {
+  if (change === 'account') forgetKeptScreens();
   if (shown && candidates(shown.route).some((entry) => entry.redrawOn?.includes(change))) redraw();
 });
 

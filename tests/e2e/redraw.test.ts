@@ -111,3 +111,29 @@ test.describe('while the system asks for reduced motion', () => {
     expect(await page.evaluate(() => document.getElementById('view')!.className)).toBe('view');
   });
 });
+
+test('a screen left and opened again comes back as it was drawn, and is out of reach while away', async ({ page, openApp }) => {
+  await openApp('browse');
+  const genres = view(page).getByRole('group', { name: 'Genres' });
+  await genres.evaluate((row) => row.scrollBy({ left: 240, behavior: 'instant' }));
+  await expect.poll(() => genres.evaluate((row) => row.scrollLeft)).toBeGreaterThan(0);
+  await page.evaluate(() => ((window as unknown as { firstCard: Element | null }).firstCard = document.querySelector('#view .poster-card')));
+  await view(page).locator('.poster-card').first().click();
+  await expect(view(page).locator('.detail-screen')).toBeVisible();
+
+  // Away, Browse is in the page but not drawn: no tap, no focus, nothing for a screen reader.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: string } }[] };
+  expect(nodes.filter((node) => !node.ignored && node.name?.value === 'Genres')).toHaveLength(0);
+  for (let n = 0; n < 40; n += 1) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('.kept')))).toBe(false);
+  }
+
+  await page.goBack();
+  await expect(genres).toBeVisible();
+  // The very cards it had, with its rows back at their start as on any screen drawn anew.
+  expect(await page.evaluate(() => document.querySelector('#view .poster-card') === (window as unknown as { firstCard: Element | null }).firstCard)).toBe(true);
+  expect(await genres.evaluate((row) => row.scrollLeft)).toBe(0);
+  await expect(view(page).locator('.poster-card').first()).toBeVisible();
+});

@@ -200,14 +200,16 @@ test.describe('routes and tabs', () => {
     await expect(view).toHaveClass(/enter-forward/);
     // Home enters with its loading screen, which is what slides; Home's own commit then follows
     // within the same tab (forward), often within a frame, so the first slide is recorded.
+    // A kept screen shown again is a view of its own: the holder of the views sees every slide.
     await page.evaluate(() => {
-      const target = document.getElementById('view')!;
+      const views = document.getElementById('view')!.parentElement!;
       const w = window as unknown as { __slides: string[] };
       w.__slides = [];
       new MutationObserver(() => {
-        const slide = ['enter-forward', 'enter-backward'].find((name) => target.classList.contains(name));
+        const target = document.getElementById('view');
+        const slide = ['enter-forward', 'enter-backward'].find((name) => target?.classList.contains(name));
         if (slide) w.__slides.push(slide);
-      }).observe(target, { attributes: true, attributeFilter: ['class'] });
+      }).observe(views, { attributes: true, attributeFilter: ['class', 'id'], subtree: true, childList: true });
     });
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides[0])).toBe('enter-backward');
