@@ -215,7 +215,12 @@ describe('redraws', () => {
 describe('kept screens', () => {
   const markup: Record<string, string> = {};
   const keptRoute = (name: string, keep = true) =>
-    registerRoute(name, { tab: 'home', wait: true, keep, screen: () => screen((view) => void view.commit(html`<section class="screen"><h1>${markup[name] ?? name}</h1></section>`)) });
+    registerRoute(name, {
+      tab: 'home',
+      wait: true,
+      keep,
+      screen: () => screen((view) => void view.commit(html`<section class="screen"><p class="lede">stays</p><h1>${markup[name] ?? name}</h1></section>`)),
+    });
   for (const name of ['k-home', 'k-browse', 'k-a', 'k-b', 'k-c', 'k-d']) keptRoute(name);
   keptRoute('k-never', false);
   registerRoute('k-field', { tab: 'home', wait: true, keep: true, screen: () => screen((view) => void view.commit(html`<input name="q">`)) });
@@ -227,7 +232,7 @@ describe('kept screens', () => {
       screen(async (view) => {
         view.loading();
         await new Promise((resolve) => setTimeout(resolve, 5));
-        view.commit(html`<section class="screen"><h1>slow</h1></section>`);
+        view.commit(html`<section class="screen"><p class="lede">stays</p><h1>${markup['k-slow'] ?? 'slow'}</h1></section>`);
       }),
   });
 
@@ -257,17 +262,39 @@ describe('kept screens', () => {
     expect([...document.querySelectorAll('.view.kept h1')].map((h) => h.textContent)).toEqual(['k-browse']);
   });
 
-  it('a route drawn differently is built anew and its kept screen leaves the page', async () => {
+  it('a route drawn differently keeps the blocks that stayed the same and replaces the others', async () => {
     document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
     await visit('k-home');
-    const first = document.querySelector('#view h1');
+    const lede = document.querySelector('#view .lede');
     await visit('k-browse');
     markup['k-home'] = 'changed';
     await visit('k-home');
     expect(heading()).toBe('changed');
-    expect(document.querySelector('#view h1')).not.toBe(first);
-    expect(first!.isConnected).toBe(false);
+    expect(document.querySelector('#view .lede')).toBe(lede);
+    expect(document.getElementById('view')!.innerHTML).toBe('<section class="screen"><p class="lede">stays</p><h1>changed</h1></section>');
     delete markup['k-home'];
+  });
+
+  it('a new commit of the route shown, straight or after its loading screen, changes only what differs', async () => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    await visit('k-slow');
+    const lede = document.querySelector('#view .lede');
+    for (const label of ['page 2', 'page 3']) {
+      markup['k-slow'] = label;
+      await render();
+      expect(heading()).toBe(label);
+      expect(document.querySelector('#view .lede')).toBe(lede);
+      expect(document.querySelectorAll('main .lede')).toHaveLength(1);
+    }
+    markup['k-a'] = 'straight';
+    await visit('k-a');
+    const kept = document.querySelector('#view .lede');
+    markup['k-a'] = 'again';
+    await render();
+    expect(heading()).toBe('again');
+    expect(document.querySelector('#view .lede')).toBe(kept);
+    delete markup['k-slow'];
+    delete markup['k-a'];
   });
 
   it('the route\'s loading screen leaves its kept screen be, for the commit that follows', async () => {

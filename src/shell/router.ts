@@ -272,6 +272,38 @@ function keepAside(view: HTMLElement, route: string, text: string): void {
   }
 }
 
+// How far a commit looks into a screen for blocks to keep: the screen, its blocks, their parts.
+const MORPH_DEPTH = 2;
+
+const sameShell = (a: Element, b: Element) =>
+  a.tagName === b.tagName && a.attributes.length === b.attributes.length && Array.from(b.attributes).every(({ name, value }) => a.getAttribute(name) === value);
+
+/**
+ * Makes `target` hold what `source` holds, node by node in order: a node equal to its counterpart
+ * stays as it is, style and layout included; an element that differs only inside is matched the
+ * same way, `depth` levels down; any other is replaced by its counterpart.
+ */
+function morph(target: Element, source: ParentNode, depth: number): void {
+  let current = target.firstChild;
+  for (const node of Array.from(source.childNodes)) {
+    if (current && current.isEqualNode(node)) {
+      current = current.nextSibling;
+    } else if (current instanceof Element && node instanceof Element && depth > 0 && sameShell(current, node)) {
+      morph(current, node, depth - 1);
+      current = current.nextSibling;
+    } else if (current) {
+      const after = current.nextSibling;
+      current.replaceWith(node);
+      current = after;
+    } else target.append(node);
+  }
+  while (current) {
+    const after: ChildNode | null = current.nextSibling;
+    current.remove();
+    current = after;
+  }
+}
+
 /** Drops every kept screen: after a change of account, nothing of the last one stays in the page. */
 export function forgetKeptScreens(): void {
   for (const { element } of kept.values()) element.remove();
@@ -313,21 +345,35 @@ function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFra
   // kept aside. No picture of the outgoing screen is kept: the platform's snapshot transitions
   // would take every tap while they run, and a picture made of the page's own nodes costs the old
   // screen's style, layout and paint once more in the middle of the change.
-  // Only the route's own screen may take the kept one's place: its loading screen leaves it be.
+  // The screen a commit of the route builds on, changing only the blocks that differ: the one kept
+  // for the route (its loading screen leaves it be), or the route's own screen on the view now.
   const returning = options.keep ? kept.get(route) : undefined;
   if (returning) kept.delete(route);
-  const again = returning && !prepared && returning.text === content.text ? returning.element : null;
-  if (returning && !again) returning.element.remove();
-  // A screen is kept when another route follows it, or the player is drawn over it.
+  const live = shown !== null && shown.keep && !shown.loading && old === shownView && shown.route === route;
+  const base = options.keep && !prepared ? (returning ?? (live ? { element: old, text: shownText } : undefined)) : undefined;
+  if (returning && returning !== base) returning.element.remove();
+  // A screen is kept when another route follows it, when the player is drawn over it, or while its
+  // route loads anew.
   const keepOld =
-    shown !== null && shown.keep && old === shownView && (shown.route !== route || options.overlay === true) && !old.querySelector(UNKEEPABLE);
+    shown !== null &&
+    shown.keep &&
+    old === shownView &&
+    (shown.route !== route || options.overlay === true || options.loading === true) &&
+    !old.querySelector(UNKEEPABLE);
   if (keepOld && shown) keepAside(old, shown.route, shownText);
   let view = old;
-  if (again) {
-    if (!keepOld) old.remove();
-    again.classList.remove('kept');
-    again.id = 'view';
-    view = again;
+  if (base) {
+    if (base.text !== content.text) {
+      const next = document.createElement('template');
+      next.innerHTML = content.text;
+      morph(base.element, next.content, MORPH_DEPTH);
+    }
+    if (base.element !== old) {
+      if (!keepOld) old.remove();
+      base.element.classList.remove('kept');
+      base.element.id = 'view';
+      view = base.element;
+    }
   } else {
     if (keepOld) {
       view = document.createElement('div');

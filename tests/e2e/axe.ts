@@ -26,13 +26,15 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until the splash has gone and every animation that ends has ended: colours measured
- * halfway through a fade are not the colours a person reads.
+ * Waits until the splash has gone and every animation that ends and is drawn has ended: colours
+ * measured halfway through a fade are not the colours a person reads.
  */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('#splash')).toBeHidden({ timeout: 10_000 });
   await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    // A screen kept aside is not drawn, so its animations stand still until it is shown again.
+    const drawn = (animation: Animation) => !((animation.effect as KeyframeEffect | null)?.target?.closest('.kept'));
+    const finite = document.getAnimations().filter((animation) => drawn(animation) && animation.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
 }

@@ -88,7 +88,7 @@ test('leaving the player and advancing to the next episode load each provider pa
   await reportEnd(page);
   await expectPlaying(page, 'S1 · E4', 'Aurora');
   await expect.poll(loads).toBe(3);
-  await expect(page.getByText('S1 · E4', { exact: true })).toHaveCount(1);
+  await expect(view(page).getByText('S1 · E4', { exact: true })).toHaveCount(1);
 
   // Switching servers loads the chosen page, and only it.
   await page.getByRole('button', { name: 'Use server 2' }).click();
