@@ -77,11 +77,12 @@ function restoreFocus(): void {
   const refocus = () => {
     const active = document.activeElement;
     if (active && active !== document.body && !root?.contains(active)) return;
-    // An outgoing screen lives on for a moment as a picture in its own tree, where nothing takes focus.
-    const control = opener.control.getRootNode() === document
+    // The opener may have gone with its screen, or sit on a screen kept aside, where nothing takes focus.
+    const reachable = (element: Element) => element.isConnected && !element.closest('.kept');
+    const control = reachable(opener.control)
       ? opener.control
       : opener.action
-        ? document.querySelector<HTMLElement>(`#app [data-action="${CSS.escape(opener.action)}"]`)
+        ? Array.from(document.querySelectorAll<HTMLElement>(`#app [data-action="${CSS.escape(opener.action)}"]`)).find(reachable)
         : null;
     control?.focus({ preventScroll: true });
   };
