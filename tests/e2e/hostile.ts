@@ -42,8 +42,18 @@ export function watchPage(page: Page): { expectUnharmed: () => Promise<void> } {
   return {
     async expectUnharmed() {
       const width = page.viewportSize()!.width;
-      // The entering screen slides in from the side, so wait for the transition to end.
-      await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth), { message: 'page width' }).toBe(width);
+      // The entering screen slides in from the side, and while it does the page and its fixed tab bar
+      // are wider than the screen: wait for both to be back within it.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => ({
+              page: document.documentElement.scrollWidth,
+              tabBar: document.querySelector('nav[aria-label="Main"]')?.getBoundingClientRect().width ?? 0,
+            })),
+          { message: 'page and tab bar width' },
+        )
+        .toEqual({ page: width, tabBar: width });
       const found = await page.evaluate(() => {
         const foreign = [...document.body.querySelectorAll('[src], [href]')]
           .flatMap((element) => ['src', 'href'].map((name) => [element, element.getAttribute(name)] as const))
@@ -60,10 +70,9 @@ export function watchPage(page: Page): { expectUnharmed: () => Promise<void> } {
           scripts,
           handlers,
           blank: (document.querySelector('#view')?.textContent ?? '').trim() === '',
-          tabBar: document.querySelector('nav[aria-label="Main"]')?.getBoundingClientRect().width ?? 0,
         };
       });
-      expect({ ...found, dialogs }).toEqual({ pwned: null, polluted: null, foreign: [], frames: [], scripts: 0, handlers: 0, blank: false, tabBar: width, dialogs: [] });
+      expect({ ...found, dialogs }).toEqual({ pwned: null, polluted: null, foreign: [], frames: [], scripts: 0, handlers: 0, blank: false, dialogs: [] });
     },
   };
 }
