@@ -307,6 +307,18 @@ describe('kept screens', () => {
     expect(document.querySelector('.loading-screen')).toBeNull();
   });
 
+  it('a screen with the player drawn over it is kept for the way back', async () => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    await visit('k-c');
+    const first = document.querySelector('#view h1');
+    commit(html`<section class="player-screen"><h1>player</h1></section>`, { overlay: true });
+    expect(heading()).toBe('player');
+    expect(keptCount()).toBe(1);
+    await render();
+    expect(document.querySelector('#view h1')).toBe(first);
+    expect(document.querySelectorAll('main h1')).toHaveLength(1);
+  });
+
   it.each([
     ['a route that does not keep its screens', 'k-never'],
     ['a screen with a field in it', 'k-field'],

@@ -345,12 +345,13 @@ function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFra
   // kept aside. No picture of the outgoing screen is kept: the platform's snapshot transitions
   // would take every tap while they run, and a picture made of the page's own nodes costs the old
   // screen's style, layout and paint once more in the middle of the change.
+  //
   // The screen a commit of the route builds on, changing only the blocks that differ: the one kept
   // for the route (its loading screen leaves it be), or the route's own screen on the view now.
   const returning = options.keep ? kept.get(route) : undefined;
   if (returning) kept.delete(route);
   const live = shown !== null && shown.keep && !shown.loading && old === shownView && shown.route === route;
-  const base = options.keep && !prepared ? (returning ?? (live ? { element: old, text: shownText } : undefined)) : undefined;
+  const base = options.keep && !options.overlay && !prepared ? (returning ?? (live ? { element: old, text: shownText } : undefined)) : undefined;
   if (returning && returning !== base) returning.element.remove();
   // A screen is kept when another route follows it, when the player is drawn over it, or while its
   // route loads anew.
