@@ -4,7 +4,7 @@
 import { impact } from './native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
-import { render, rootRoute, routeFromHash, setRoute } from './router.ts';
+import { render, rootRoute, routeFromHash, setRoute, viewsHolder } from './router.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tourAction } from './tour.ts';
 
@@ -192,7 +192,7 @@ export function registerActionListeners(): void {
   document.addEventListener('submit', onSubmit);
   document.addEventListener('pointerdown', onPress, { passive: true });
   // On the views' holder: the element that is the view changes when a kept screen comes back.
-  const views = document.getElementById('view')?.parentElement;
+  const views = viewsHolder();
   views?.addEventListener('touchstart', onTouchStart, { passive: true });
   views?.addEventListener('touchend', onTouchEnd, { passive: true });
 }

@@ -1,6 +1,7 @@
 // Feedback surfaces shared by every screen: the toast, the bottom sheet, busy buttons and the
 // header's account button. Haptics live with the rest of the native calls.
 import { html, type Markup } from './html.ts';
+import { viewsHolder } from './router.ts';
 import { state } from './state.ts';
 
 export { impact, notify, nativePlatform, nativeBridge } from './native.ts';
@@ -88,7 +89,7 @@ function restoreFocus(): void {
   };
   refocus();
   // The views' holder sees both a screen drawn anew in the view and a kept screen coming back.
-  const views = document.getElementById('view')?.parentElement;
+  const views = viewsHolder();
   if (!views || !opener.action) return;
   const watch = new MutationObserver(refocus);
   watch.observe(views, { childList: true, subtree: true });

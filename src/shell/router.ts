@@ -304,6 +304,11 @@ function morph(target: Element, source: ParentNode, depth: number): void {
   }
 }
 
+/** The element that holds the view and the screens kept beside it: every commit changes what it holds. */
+export function viewsHolder(): HTMLElement | null {
+  return document.getElementById('view')?.parentElement ?? null;
+}
+
 /** Drops every kept screen: after a change of account, nothing of the last one stays in the page. */
 export function forgetKeptScreens(): void {
   for (const { element } of kept.values()) element.remove();
