@@ -192,11 +192,24 @@ test.describe('hostile account texts', () => {
     }
     await signInWithForm(page, member.email, member.password);
     await expectMemberSpace(page, member.username);
+    const heading = view(page).getByRole('heading', { level: 1 });
+    /** The profile read answers `username`; the heading changes only once that refresh has ended. */
+    const refreshWith = async (username: unknown) => {
+      await fault('accounts', { path: '/rest/v1/profiles', method: 'GET', body: json([{ username }]) });
+      await appBecomesActive(page);
+    };
     for (const [n, value] of values.entries()) {
       await test.step(`username: ${HOSTILE[n].name}`, async () => {
-        await fault('accounts', { path: '/rest/v1/profiles', method: 'GET', body: json([{ username: value }]) });
-        await appBecomesActive(page);
-        if (readable(value)) await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(value.trim());
+        // A refresh asked for while one runs is dropped, so each step starts from a refresh seen to end.
+        const between = `between-${n}`;
+        await refreshWith(between);
+        await expect(heading).toHaveText(between);
+        await refreshWith(value);
+        await expect(heading).not.toHaveText(between);
+        // A name that is not a text, or an empty one, falls back to the e-mail address's first part.
+        const shown = typeof value === 'string' && value !== '' ? value : member.email.split('@')[0];
+        if (shown.length < 2000) await expect(heading).toHaveText(shown);
+        else await expect(heading).toContainText(shown.slice(0, 200));
         await expect(view(page).getByText('Synced', { exact: true })).toBeVisible();
         await guard.expectUnharmed();
       });
