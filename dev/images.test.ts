@@ -1,5 +1,7 @@
 // The image host over real HTTP: art for the paths the catalogue and the anime answer with, at both
-// sizes the app uses (data saver's smaller ones too), hostile paths kept as text, and 404 for everything else.
+// sizes the app uses (data saver's smaller ones too), whole PNG pictures of the art's shape, hostile
+// paths served as pictures like any other, and 404 for everything else.
+import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './http.ts';
 import { startImages, TMDB_SIZES } from './images.ts';
@@ -27,6 +29,48 @@ const tmdb = async <T>(path: string) => (await (await fetch(`${companion.origin}
 /** Fetches a path as a browser would after reading it from an attribute: unsafe characters percent-encoded. */
 const image = (path: string) => fetch(new URL(path, images.origin));
 
+interface Picture {
+  width: number;
+  height: number;
+  /** The colour of the first pixel of each row, top to bottom. */
+  rows: [number, number, number][];
+}
+
+/** Reads a PNG as a decoder would: signature, chunks with their checksums, and the pixel rows. */
+function readPng(bytes: Buffer): Picture {
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const chunks: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const typed = bytes.subarray(at + 4, at + 8 + length);
+    expect(bytes.readUInt32BE(at + 8 + length), 'chunk checksum').toBe(crc32(typed));
+    chunks.push({ type: typed.subarray(0, 4).toString('latin1'), data: typed.subarray(4) });
+    at += 12 + length;
+  }
+  expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+  const header = chunks[0]!.data;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
+  const data = inflateSync(chunks[1]!.data);
+  const stride = width * 3 + 1;
+  expect(data.length).toBe(stride * height);
+  // Undo the "up" filter every row uses, keeping each row's first pixel.
+  const rows: Picture['rows'] = [];
+  let above = [0, 0, 0];
+  const filters = new Set<number>();
+  for (let y = 0; y < height; y++) {
+    filters.add(data[y * stride] as number);
+    const pixel = [0, 1, 2].map((c) => ((data[y * stride + 1 + c] as number) + (above[c] as number)) & 0xff) as [number, number, number];
+    rows.push(pixel);
+    above = pixel;
+  }
+  expect([...filters], 'row filters').toEqual([2]);
+  return { width, height, rows };
+}
+
+const picture = async (response: Response) => readPng(Buffer.from(await response.arrayBuffer()));
+
 async function pathsFromAnswers(): Promise<string[]> {
   const paths: (string | null)[] = [];
   const popular = await tmdb<{ results: { poster_path: string | null; backdrop_path: string | null }[] }>('movie/popular');
@@ -46,17 +90,22 @@ describe('art', () => {
       for (const size of TMDB_SIZES) {
         const response = await image(`/t/p/${size}${path}`);
         expect(response.status, `${size}${path}`).toBe(200);
-        expect(response.headers.get('content-type')).toBe('image/svg+xml');
-        const svg = await response.text();
-        expect(svg).toMatch(new RegExp(`^<svg [^>]*width="${size.slice(1)}"`));
+        expect(response.headers.get('content-type')).toBe('image/png');
+        const { width, height } = await picture(response);
+        expect(width).toBe(Number(size.slice(1)));
+        // Posters and profiles are 2:3, backdrops and stills 16:9.
+        expect([Math.round((width * 3) / 2), Math.round((width * 9) / 16)]).toContain(height);
       }
     }
   });
 
-  it('draws the title into the picture', async () => {
-    const movie = await tmdb<{ poster_path: string; title: string }>(`movie/${ID.heroMovie}`);
-    const svg = await (await image(`/t/p/w500${movie.poster_path}`)).text();
-    expect(svg).toContain('Lanterns of');
+  it('shades each picture from a light top to a dark bottom, in a hue of its own', async () => {
+    const [first, second] = (await tmdb<{ results: { poster_path: string }[] }>('movie/popular')).results;
+    const one = await picture(await image(`/t/p/w500${first!.poster_path}`));
+    const other = await picture(await image(`/t/p/w500${second!.poster_path}`));
+    const light = (rgb: number[]) => rgb.reduce((sum, value) => sum + value, 0);
+    expect(light(one.rows[0]!)).toBeGreaterThan(light(one.rows.at(-1)!) + 150);
+    expect(one.rows[0]).not.toEqual(other.rows[0]);
   });
 
   it('serves the anime covers and banners the AniList stand-in points at', async () => {
@@ -73,16 +122,14 @@ describe('art', () => {
     }
   });
 
-  it('keeps markup in an art path as text and forbids scripts in the picture', async () => {
+  it('serves an art path holding markup as a picture like any other', async () => {
     const movie = await tmdb<{ poster_path: string }>(`movie/${ID.xssMovie}`);
     expect(movie.poster_path).toBe(XSS_ART_PATH);
     const response = await image(`/t/p/w1280${movie.poster_path}`);
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(response.headers.get('content-type')).toBe('image/png');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    const svg = await response.text();
-    expect(svg).toContain('&lt;img src=x');
-    expect(svg).not.toMatch(/<img|<script/i);
+    expect((await picture(response)).width).toBe(1280);
   });
 
   it.each([

@@ -1,6 +1,10 @@
 // Stand-in image host: TMDB art at /t/p/{size}/... in the sizes the app asks for (w500 and w1280;
-// w342 and w780 with data saver) and AniList art at /anilist/..., generated as small SVG pictures
-// (a gradient and the title) for exactly the paths the fixtures use.
+// w342 and w780 with data saver) and AniList art at /anilist/..., generated for exactly the paths
+// the fixtures use. Each picture is a PNG of the size asked for, a gradient in a hue of its own:
+// raster art like the services' JPEGs, which the browser decodes away from the page's main thread.
+// (An SVG picture would be a small document of its own, laid out on the main thread each time it
+// is drawn, a cost the real art never has.)
+import { crc32, deflateSync } from 'node:zlib';
 import { listen, sendJson, type RunningServer } from './http.ts';
 import { catalogue, type ArtKind } from './fixtures/catalogue.ts';
 import { animeArt, type AnimeArtKind } from './fixtures/anime.ts';
@@ -23,63 +27,75 @@ const SHAPES: Record<Kind, [number, number]> = {
   banner: [19, 4],
 };
 
-const escapeXml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
-
 function hue(text: string): number {
   let hash = 0;
   for (const char of text) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
   return hash % 360;
 }
 
-function wrap(label: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of label.split(/\s+/)) {
-    if (line && (line + ' ' + word).length > width) {
-      lines.push(line);
-      line = word;
-    } else line = line ? `${line} ${word}` : word;
-  }
-  if (line) lines.push(line);
-  return lines.slice(0, 5);
+type Rgb = [number, number, number];
+
+function hsl(h: number, s: number, l: number): Rgb {
+  const a = s * Math.min(l, 1 - l);
+  const channel = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [channel(0), channel(8), channel(4)];
 }
 
-/** The picture for one piece of art; the label is escaped, so hostile titles stay text. */
-export function artSvg(label: string, kind: Kind, width: number, seed: string): string {
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * The picture for one piece of art: its kind's shape at the width asked for, shading from a light
+ * tone at the top to a dark one at the bottom, the hue taken from the art's path. Every row is one
+ * colour and each is stored as its difference from the row above, so a poster weighs about 3 KB.
+ */
+export function artPng(kind: Kind, width: number, seed: string): Buffer {
   const [w, h] = SHAPES[kind];
   const height = Math.round((width * h) / w);
-  const tall = h > w;
-  const fontSize = Math.round(width / (tall ? 11 : 26));
-  const lines = wrap(label, tall ? 16 : 34);
   const base = hue(seed);
-  const startY = height / 2 - ((lines.length - 1) * fontSize * 1.2) / 2;
-  const text = lines
-    .map((line, i) => `<text x="50%" y="${Math.round(startY + i * fontSize * 1.2)}">${escapeXml(line)}</text>`)
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${base},62%,42%)"/>` +
-    `<stop offset="1" stop-color="hsl(${(base + 48) % 360},70%,12%)"/></linearGradient></defs>` +
-    `<rect width="100%" height="100%" fill="url(#g)"/>` +
-    `<g fill="#fff" font-family="system-ui, sans-serif" font-weight="700" font-size="${fontSize}" text-anchor="middle" dominant-baseline="middle">${text}</g>` +
-    `<text x="${width - 12}" y="${height - 12}" fill="#ffffff88" font-family="system-ui, sans-serif" font-size="${Math.max(10, Math.round(fontSize / 2.5))}" text-anchor="end">${kind}</text>` +
-    `</svg>`;
+  const top = hsl(base, 0.62, 0.42);
+  const bottom = hsl((base + 48) % 360, 0.7, 0.12);
+  const stride = width * 3 + 1;
+  const rows = Buffer.alloc(stride * height);
+  let above: Rgb = [0, 0, 0];
+  for (let y = 0; y < height; y++) {
+    const t = height > 1 ? y / (height - 1) : 0;
+    const colour = top.map((value, c) => Math.round(value + ((bottom[c] as number) - value) * t)) as Rgb;
+    const offset = y * stride;
+    rows[offset] = 2; // the "up" filter
+    rows.fill(Buffer.from(colour.map((value, c) => (value - above[c]) & 0xff)), offset + 1, offset + stride);
+    above = colour;
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits a channel, RGB, deflate, adaptive filters, no interlace
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 const HEADERS = {
-  'Content-Type': 'image/svg+xml',
+  'Content-Type': 'image/png',
   'Cache-Control': 'public, max-age=86400',
   'X-Content-Type-Options': 'nosniff',
-  // An SVG opened on its own must not run anything.
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
 };
 
 export function startImages(options: ImagesOptions = {}): Promise<RunningServer> {
   const tmdbArt = catalogue().art;
   const anilistArt = animeArt();
-  const rendered = new Map<string, string>();
+  const rendered = new Map<string, Buffer>();
 
-  const lookup = (pathname: string): { label: string; kind: Kind; width: number; key: string } | null => {
+  const lookup = (pathname: string): { kind: Kind; width: number; key: string } | null => {
     let path: string;
     try {
       path = decodeURIComponent(pathname);
@@ -88,13 +104,13 @@ export function startImages(options: ImagesOptions = {}): Promise<RunningServer>
     }
     const tmdb = /^\/t\/p\/(w\d+)(\/.*)$/.exec(path);
     if (tmdb && (TMDB_SIZES as readonly string[]).includes(tmdb[1])) {
-      const art = tmdbArt.get(tmdb[2]);
-      return art ? { ...art, width: Number(tmdb[1].slice(1)), key: tmdb[2] } : null;
+      const kind = tmdbArt.get(tmdb[2]);
+      return kind ? { kind, width: Number(tmdb[1].slice(1)), key: tmdb[2] } : null;
     }
-    const anime = anilistArt.get(path);
-    if (!anime) return null;
-    const width = anime.kind === 'banner' ? 1900 : path.includes('/medium/') ? 100 : path.includes('/large/') ? 230 : 460;
-    return { ...anime, width, key: path };
+    const kind = anilistArt.get(path);
+    if (!kind) return null;
+    const width = kind === 'banner' ? 1900 : path.includes('/medium/') ? 100 : path.includes('/large/') ? 230 : 460;
+    return { kind, width, key: path };
   };
 
   return listen(options.port ?? 0, (req, res, url) => {
@@ -108,12 +124,12 @@ export function startImages(options: ImagesOptions = {}): Promise<RunningServer>
       return;
     }
     const cacheKey = `${art.width}:${art.key}`;
-    let svg = rendered.get(cacheKey);
-    if (!svg) {
-      svg = artSvg(art.label, art.kind, art.width, art.key);
-      rendered.set(cacheKey, svg);
+    let picture = rendered.get(cacheKey);
+    if (!picture) {
+      picture = artPng(art.kind, art.width, art.key);
+      rendered.set(cacheKey, picture);
     }
-    res.writeHead(200, { ...HEADERS, 'Content-Length': Buffer.byteLength(svg) });
-    res.end(svg);
+    res.writeHead(200, { ...HEADERS, 'Content-Length': picture.length });
+    res.end(picture);
   });
 }
