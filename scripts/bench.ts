@@ -196,20 +196,21 @@ const stamp = (events: TraceEvent[], label: string) =>
 
 /**
  * A change of screen measured from a trace: `start` runs in the page (a hash change or a tap),
- * then the run waits for `ready` and two frames. With `fromAnswer`, the window opens when the
- * last response of the window has arrived.
+ * then the run waits until the element `changed` names is another one, for `ready` and for two
+ * frames. With `fromAnswer`, the window opens when the last response of the window has arrived.
  */
-async function rebuildCost(page: Page, cdp: CDPSession, start: string, ready: string, fromAnswer = false) {
+async function rebuildCost(page: Page, cdp: CDPSession, start: string, ready: string, fromAnswer = false, changed = '#view > *') {
   const events = await traced(cdp, async () => {
     await page.evaluate(`new Promise((resolve) => {
-      // The view may be another element afterwards: a kept screen shown again is its own view.
-      const screenNow = () => document.getElementById('view')?.firstElementChild;
-      const old = screenNow();
+      // Queried anew each time: a kept screen shown again is the view afterwards, and a new commit
+      // of the route shown replaces only the blocks that changed.
+      const witness = () => document.querySelector(${JSON.stringify(changed)});
+      const old = witness();
       console.timeStamp('bench-start');
       ${start};
       function check() {
-        const now = screenNow();
-        if (now && now !== old && !now.classList.contains('loading-screen') && document.querySelector(${JSON.stringify(ready)})) {
+        const now = witness();
+        if (now && now !== old && !document.querySelector('#view > .loading-screen') && document.querySelector(${JSON.stringify(ready)})) {
           requestAnimationFrame(() => requestAnimationFrame(() => {
             console.timeStamp('bench-end');
             resolve();
@@ -273,7 +274,7 @@ async function rebuilds(browser: Browser, origin: string, detailRoute: string) {
       await page.waitForTimeout(1500);
     }
     if (!(await page.$('[data-action="browse-more"]'))) break;
-    samples.more.push(await rebuildCost(page, cdp, `document.querySelector('[data-action="browse-more"]').click()`, READY.browse, true));
+    samples.more.push(await rebuildCost(page, cdp, `document.querySelector('[data-action="browse-more"]').click()`, READY.browse, true, '#view .poster-grid'));
     await page.waitForTimeout(450);
   }
   await page.context().close();

@@ -224,17 +224,13 @@ describe('kept screens', () => {
   for (const name of ['k-home', 'k-browse', 'k-a', 'k-b', 'k-c', 'k-d']) keptRoute(name);
   keptRoute('k-never', false);
   registerRoute('k-field', { tab: 'home', wait: true, keep: true, screen: () => screen((view) => void view.commit(html`<input name="q">`)) });
-  registerRoute('k-slow', {
-    tab: 'home',
-    wait: true,
-    keep: true,
-    screen: () =>
-      screen(async (view) => {
-        view.loading();
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        view.commit(html`<section class="screen"><p class="lede">stays</p><h1>${markup['k-slow'] ?? 'slow'}</h1></section>`);
-      }),
+  // A screen with a loading screen first, which its actions also call straight (as Browse's pages do).
+  const renderSlow = screen(async (view) => {
+    view.loading();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    view.commit(html`<section class="screen"><p class="lede">stays</p><h1>${markup['k-slow'] ?? 'slow'}</h1></section>`);
   });
+  registerRoute('k-slow', { tab: 'home', wait: true, keep: true, screen: () => renderSlow });
 
   const visit = async (route: string) => {
     location.hash = `#/${route}`;
@@ -275,13 +271,13 @@ describe('kept screens', () => {
     delete markup['k-home'];
   });
 
-  it('a new commit of the route shown, straight or after its loading screen, changes only what differs', async () => {
+  it('a new commit of the route shown, from a render or an action, straight or after its loading screen, changes only what differs', async () => {
     document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
     await visit('k-slow');
     const lede = document.querySelector('#view .lede');
-    for (const label of ['page 2', 'page 3']) {
+    for (const [label, draw] of [['page 2', render], ['page 3', renderSlow]] as const) {
       markup['k-slow'] = label;
-      await render();
+      await draw();
       expect(heading()).toBe(label);
       expect(document.querySelector('#view .lede')).toBe(lede);
       expect(document.querySelectorAll('main .lede')).toHaveLength(1);

@@ -57,11 +57,15 @@ function candidates(route: string): RouteEntry[] {
   return [ROUTES.get(`${kind}/${first}`), ROUTES.get(kind)].filter((entry): entry is RouteEntry => entry !== undefined);
 }
 
+/** The entry that draws the route: the first of its candidates with a screen for it. */
+function entryFor(route: string): RouteEntry | undefined {
+  const [, first = '', second = ''] = route.split('/');
+  return candidates(route).find((each) => each.screen(first, second) !== null);
+}
+
 /** Whether the route's screen may start behind the splash. */
 export function startsEarly(route: string): boolean {
-  const [, first = '', second = ''] = route.split('/');
-  const entry = candidates(route).find((each) => each.screen(first, second) !== null);
-  return entry?.early === true;
+  return entryFor(route)?.early === true;
 }
 
 // While the app frame is hidden, screens commit once it shows.
@@ -134,15 +138,14 @@ let renderCount = 0;
 // The render that is a redraw, for the first view it creates: at once, or after a screen's own
 // module has loaded. Any later render takes the claim away.
 let redrawRender = -1;
-// The render whose route keeps its screens, claimed the same way.
-let keepRender = -1;
 
 function createView(): View {
   const ticket = ++screenTicket;
   const inPlace = redrawRender === renderCount;
-  const keep = keepRender === renderCount;
+  // Whether the route keeps its screens, for a render of the route and for a screen function an
+  // action calls straight (another page of Browse) alike.
+  const keep = entryFor(state.route)?.keep === true;
   redrawRender = -1;
-  keepRender = -1;
   const current = () => ticket === screenTicket;
   let settled = false;
   let loadingQueued = false;
@@ -460,11 +463,9 @@ export async function render(options: { inPlace?: boolean } = {}): Promise<void>
   try {
     let run: (() => Promise<void>) | null = null;
     let wait = false;
-    let keep = false;
     for (const entry of candidates(route)) {
       run = entry.screen(first, second);
       wait = entry.wait;
-      keep = entry.keep === true;
       if (run) break;
     }
     if (!run) {
@@ -473,7 +474,6 @@ export async function render(options: { inPlace?: boolean } = {}): Promise<void>
     }
     renderCount += 1;
     redrawRender = options.inPlace === true ? renderCount : -1;
-    keepRender = keep ? renderCount : -1;
     const started = run();
     if (wait) await started;
     else void started.catch(renderFailure);
