@@ -9,8 +9,7 @@
 // - rebuild cost from a warm cache, from a Chromium trace: main-thread time of script (promise
 //   continuations included), style and layout from the route change (or the tap) to the second
 //   frame after the commit; for Home (whose AniList request is never cached) and "Load another
-//   page", from the arrival of the last answer; the part of the layout that lays out the
-//   stand-in's SVG pictures while they are drawn is shown on its own line;
+//   page", from the arrival of the last answer;
 // - JS heap after 20 and after 200 screen changes to new titles, each after a forced collection,
 //   and the DOM node count;
 // - Lighthouse mobile (simulated and DevTools throttling) of Home, Browse and a detail screen.
@@ -155,10 +154,6 @@ function costOf(events: TraceEvent[], from: number, to: number) {
   const script = union(pick(SCRIPT));
   const style = union(pick(STYLE));
   const layout = union(pick(LAYOUT));
-  // Layout inside paint is a picture's own: each SVG picture is a small document of its own, laid
-  // out when it is drawn. The image stand-in serves SVG where TMDB serves JPEG, which needs none.
-  const paints = union(pick(new Set(['Paint'])));
-  const art = layout.filter(([start, end]) => paints.some(([from, to]) => start >= from && end <= to));
   const styleLayout = union([...style, ...layout]);
   const all = union([...script, ...styleLayout]);
   const ms = (us: number) => us / 1000;
@@ -167,7 +162,6 @@ function costOf(events: TraceEvent[], from: number, to: number) {
     script: ms(length(all) - length(styleLayout)),
     style: ms(length(style)),
     layout: ms(length(layout)),
-    artLayout: ms(length(art)),
     // Style and layout run inside script: the forced passes.
     forced: ms(length(script) + length(styleLayout) - length(all)),
   };
@@ -283,7 +277,6 @@ async function rebuilds(browser: Browser, origin: string, detailRoute: string) {
     script: spread(list.map((c) => c.script)),
     style: spread(list.map((c) => c.style)),
     layout: spread(list.map((c) => c.layout)),
-    artLayout: spread(list.map((c) => c.artLayout)),
     forced: spread(list.map((c) => c.forced)),
   });
   return { home: sum(samples.home), browse: sum(samples.browse), detail: sum(samples.detail), loadMore: sum(samples.more) };
@@ -463,7 +456,6 @@ function print(r: Record<string, Loose>): void {
     if (!c) continue;
     rows.push([`${label} cached rebuild, script+style+layout`, ms(c.total), 'target 16 ms']);
     rows.push([`  of which script / style / layout (median)`, `${c.script.median.toFixed(1)} / ${c.style.median.toFixed(1)} / ${c.layout.median.toFixed(1)} ms`, `forced ${c.forced.median.toFixed(1)} ms; budget 8 ms script`]);
-    rows.push([`  of the layout, the stand-in's SVG art`, `${c.artLayout.median.toFixed(1)} ms (median)`, 'TMDB serves JPEG, which needs no layout']);
   }
   const h = r.heap ?? {};
   if (h.failed) rows.push(['JS heap after 20 / 200 new titles', 'not measured', h.failed]);
