@@ -47,25 +47,30 @@ function readPng(bytes: Buffer): Picture {
     chunks.push({ type: typed.subarray(0, 4).toString('latin1'), data: typed.subarray(4) });
     at += 12 + length;
   }
-  expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+  expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'PLTE', 'IDAT', 'IEND']);
   const header = chunks[0]!.data;
   const width = header.readUInt32BE(0);
   const height = header.readUInt32BE(4);
-  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
-  const data = inflateSync(chunks[1]!.data);
-  const stride = width * 3 + 1;
+  // 8-bit palette indexes.
+  expect([...header.subarray(8)]).toEqual([8, 3, 0, 0, 0]);
+  const palette = chunks[1]!.data;
+  const data = inflateSync(chunks[2]!.data);
+  const stride = width + 1;
   expect(data.length).toBe(stride * height);
-  // Undo the "up" filter every row uses, keeping each row's first pixel.
+  // Undo the "up" filter every row uses, keeping the colour of each row's first pixel.
   const rows: Picture['rows'] = [];
-  let above = [0, 0, 0];
+  let above = 0;
+  let highest = 0;
   const filters = new Set<number>();
   for (let y = 0; y < height; y++) {
     filters.add(data[y * stride] as number);
-    const pixel = [0, 1, 2].map((c) => ((data[y * stride + 1 + c] as number) + (above[c] as number)) & 0xff) as [number, number, number];
-    rows.push(pixel);
-    above = pixel;
+    const index = ((data[y * stride + 1] as number) + above) & 0xff;
+    highest = Math.max(highest, index);
+    rows.push([...palette.subarray(index * 3, index * 3 + 3)] as [number, number, number]);
+    above = index;
   }
   expect([...filters], 'row filters').toEqual([2]);
+  expect(highest * 3 + 3, 'palette indexes').toBeLessThanOrEqual(palette.length);
   return { width, height, rows };
 }
 

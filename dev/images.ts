@@ -33,9 +33,7 @@ function hue(text: string): number {
   return hash % 360;
 }
 
-type Rgb = [number, number, number];
-
-function hsl(h: number, s: number, l: number): Rgb {
+function hsl(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
   const channel = (n: number) => {
     const k = (n + h / 30) % 12;
@@ -55,10 +53,14 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** How many tones a picture shades through, top to bottom: one palette's worth. */
+const TONES = 64;
+
 /**
  * The picture for one piece of art: its kind's shape at the width asked for, shading from a light
- * tone at the top to a dark one at the bottom, the hue taken from the art's path. Every row is one
- * colour and each is stored as its difference from the row above, so a poster weighs about 3 KB.
+ * tone at the top to a dark one at the bottom, the hue taken from the art's path. It is a palette
+ * picture whose every row is one tone, each row stored as its difference from the row above, so a
+ * poster weighs under two kilobytes, near what the stand-in's art always has (TMDB's JPEGs weigh far more).
  */
 export function artPng(kind: Kind, width: number, seed: string): Buffer {
   const [w, h] = SHAPES[kind];
@@ -66,22 +68,26 @@ export function artPng(kind: Kind, width: number, seed: string): Buffer {
   const base = hue(seed);
   const top = hsl(base, 0.62, 0.42);
   const bottom = hsl((base + 48) % 360, 0.7, 0.12);
-  const stride = width * 3 + 1;
+  const palette = Buffer.alloc(TONES * 3);
+  for (let tone = 0; tone < TONES; tone++) {
+    const t = tone / (TONES - 1);
+    palette.set(top.map((value, c) => Math.round(value + ((bottom[c] as number) - value) * t)), tone * 3);
+  }
+  const stride = width + 1;
   const rows = Buffer.alloc(stride * height);
-  let above: Rgb = [0, 0, 0];
+  let above = 0;
   for (let y = 0; y < height; y++) {
-    const t = height > 1 ? y / (height - 1) : 0;
-    const colour = top.map((value, c) => Math.round(value + ((bottom[c] as number) - value) * t)) as Rgb;
+    const tone = height > 1 ? Math.round((y / (height - 1)) * (TONES - 1)) : 0;
     const offset = y * stride;
     rows[offset] = 2; // the "up" filter
-    rows.fill(Buffer.from(colour.map((value, c) => (value - above[c]) & 0xff)), offset + 1, offset + stride);
-    above = colour;
+    rows.fill((tone - above) & 0xff, offset + 1, offset + stride);
+    above = tone;
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits a channel, RGB, deflate, adaptive filters, no interlace
-  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  header.set([8, 3, 0, 0, 0], 8); // 8-bit palette indexes, deflate, adaptive filters, no interlace
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('PLTE', palette), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 const HEADERS = {
