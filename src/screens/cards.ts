@@ -85,9 +85,24 @@ export function grid(items: readonly MediaSource[], fallback = 'movie', eager = 
 
 const KIND_LABELS: Record<string, string> = { tv: 'Series', anime: 'Anime' };
 
+const heroArtOf = (record: { backdrop_path?: unknown; poster_path?: unknown }) => artOf(firstPath(record.backdrop_path, record.poster_path), true);
+
+/**
+ * Asks for a hero's art ahead of its screen: the hero is a screen's largest picture, and its request
+ * need not wait for the rest of the screen's answers and markup. The screen's own image then finds it
+ * loaded or on its way.
+ */
+export function warmHeroArt(hero: MediaSource): void {
+  const art = heroArtOf(normalizeMedia(hero, mediaType(hero)));
+  if (!art) return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = art;
+}
+
 export function heroMarkup(hero: MediaSource, resume = false): Markup {
   const record = rememberMedia(hero, mediaType(hero));
-  const art = artOf(firstPath(record.backdrop_path, record.poster_path), true);
+  const art = heroArtOf(record);
   const year = record.release_date.slice(0, 4);
   const overview =
     typeof record.overview === 'string' && record.overview !== ''

@@ -10,7 +10,7 @@ import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen, type View } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
-import { heroMarkup, section, vibeMarkup } from './cards.ts';
+import { heroMarkup, section, vibeMarkup, warmHeroArt } from './cards.ts';
 
 const RAIL = 14;
 const SHORT_RAIL = 12;
@@ -106,13 +106,27 @@ async function recommendationsFor(seed: Entry | undefined, country: string | und
 
 async function buildHome(view: View): Promise<void> {
   view.loading(state.user ? `Welcome back, ${state.profile?.username || 'movie lover'}` : 'Building your home');
+  // The hero's art is asked for as soon as the hero is known: a title being watched at once, else
+  // the first trending title once that answer is in, ahead of the other rails and the markup.
+  const resuming = unfinishedTitles()[0];
+  if (resuming) warmHeroArt(asHero(resuming));
   const region = await getRegion();
   const regional = regionalParams(region);
   const india = region.country === 'IN';
   const trendingParams = { region: region.country };
+  const trendingRequest = tmdb('trending/all/day', trendingParams);
+  if (!resuming) {
+    trendingRequest.then(
+      (answer) => {
+        const first = listItems(answer)[0];
+        if (first) warmHeroArt(first);
+      },
+      () => undefined,
+    );
+  }
 
   const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer] = await Promise.all([
-    tmdb('trending/all/day', trendingParams),
+    trendingRequest,
     tmdbWith('movie/popular', 'results', regional).then(listItems),
     tmdbWith('tv/popular', 'results', regional).then(listItems),
     tmdb('discover/movie', regional).then(listItems),

@@ -80,6 +80,20 @@ test.describe('a fresh guest', () => {
     expect([...sent].sort()).toEqual(homeRequests(US, false).sort());
   });
 
+  test('the hero\'s art is asked for once the trending answer is in, while another rail\'s answer is still on its way', async ({ page, openApp, fault, stack }) => {
+    await fault('backend', { path: '/api/tmdb/movie/popular', delayMs: 2500 });
+    const backdrop = (answerTmdb('trending/all/day', new URLSearchParams({ region: 'US' })).body as { results: { backdrop_path: string }[] }).results[0]!.backdrop_path;
+    const art = `${stack.images}/t/p/w1280${backdrop}`;
+    const asked = page.waitForRequest((request) => request.url() === art);
+    await openApp();
+    await asked;
+    // Home itself still waits for the slow list.
+    await expect(view(page).locator('.loading-screen')).toBeVisible();
+    await expect(hero(page)).toHaveCount(0);
+    await waitForHome(page);
+    await expect(hero(page).locator('img.hero-art')).toHaveAttribute('src', art);
+  });
+
   test('posters fade and rise in: a plain rail as one, ranked cards one after another up to 336 ms', async ({ page, openApp }) => {
     await openApp('home');
     await waitForHome(page);
