@@ -9,10 +9,14 @@
 // - rebuild cost from a warm cache, from a Chromium trace: main-thread time of script (promise
 //   continuations included), style and layout from the route change (or the tap) to the second
 //   frame after the commit; for Home (whose AniList request is never cached) and "Load another
-//   page", from the arrival of the last answer;
+//   page", from the arrival of the last answer; of the script, the time the browser spent starting
+//   requests (pictures, mostly);
+// - the floor under "Load another page": twenty bare cards parsed, styled and laid out on a blank
+//   page at the same CPU rate;
 // - JS heap after 20 and after 200 screen changes to new titles, each after a forced collection,
 //   and the DOM node count;
-// - Lighthouse mobile (simulated and DevTools throttling) of Home, Browse and a detail screen.
+// - Lighthouse mobile (simulated and DevTools throttling) of Home, Browse and a detail screen;
+// - the host's speed before and after, from a fixed piece of script: every figure scales with it.
 import path from 'node:path';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
@@ -125,6 +129,8 @@ type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: num
 const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'v8.callFunction', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'V8.Execute', 'v8.run']);
 const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles']);
 const LAYOUT = new Set(['Layout']);
+// The browser's own work of starting a request (a picture's, mostly), run inside script.
+const REQUEST_START = new Set(['ResourceFetcher::requestResource']);
 
 type Interval = [number, number];
 
@@ -160,6 +166,8 @@ function costOf(events: TraceEvent[], from: number, to: number) {
   return {
     total: ms(length(all)),
     script: ms(length(all) - length(styleLayout)),
+    // Counted in script above.
+    requests: ms(length(union(pick(REQUEST_START)))),
     style: ms(length(style)),
     layout: ms(length(layout)),
     // Style and layout run inside script: the forced passes.
@@ -174,7 +182,7 @@ async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceE
   };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,blink.resource',
     transferMode: 'ReportEvents',
   });
   await act();
@@ -275,11 +283,69 @@ async function rebuilds(browser: Browser, origin: string, detailRoute: string) {
   const sum = (list: ReturnType<typeof costOf>[]) => ({
     total: spread(list.map((c) => c.total)),
     script: spread(list.map((c) => c.script)),
+    requests: spread(list.map((c) => c.requests)),
     style: spread(list.map((c) => c.style)),
     layout: spread(list.map((c) => c.layout)),
     forced: spread(list.map((c) => c.forced)),
   });
   return { home: sum(samples.home), browse: sum(samples.browse), detail: sum(samples.detail), loadMore: sum(samples.more) };
+}
+
+/**
+ * What twenty new cards cost the browser itself at the same CPU rate, with no style sheet, no
+ * picture and no script of the app: a poster card's elements and texts parsed into a blank page,
+ * then its style and layout, each forced and timed in the page. The floor under "Load another
+ * page", which puts twenty cards of this shape on the screen.
+ */
+async function cardFloor(browser: Browser) {
+  const { page } = await phonePage(browser, {});
+  await page.setContent('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><div id="grid"></div>');
+  const runs: { parse: number; style: number; layout: number }[] = [];
+  for (let n = 0; n < REBUILDS; n += 1) {
+    runs.push(
+      await page.evaluate((round) => {
+        const grid = document.getElementById('grid') as HTMLElement;
+        // New texts every round: text already shaped once is cheaper to lay out again.
+        const cards = Array.from(
+          { length: 20 },
+          (_, i) =>
+            `<button type="button" data-id="${round * 20 + i}" aria-label="Open title ${round}-${i}"><span><img alt=""></span><span>Title ${round}-${i} of a long night</span><span>${i % 10}.${round} ★</span></button>`,
+        ).join('');
+        const start = performance.now();
+        grid.innerHTML = cards;
+        const parsed = performance.now();
+        void getComputedStyle(grid.lastElementChild as Element).color;
+        const styled = performance.now();
+        void grid.getBoundingClientRect().height;
+        const laidOut = performance.now();
+        return { parse: parsed - start, style: styled - parsed, layout: laidOut - styled };
+      }, n),
+    );
+  }
+  await page.context().close();
+  return {
+    total: spread(runs.map((r) => r.parse + r.style + r.layout)),
+    parse: spread(runs.map((r) => r.parse)),
+    style: spread(runs.map((r) => r.style)),
+    layout: spread(runs.map((r) => r.layout)),
+  };
+}
+
+/**
+ * The host's speed at the time of the run: a fixed piece of script, at full speed, median of five.
+ * Every figure above is measured at a CPU slowdown relative to the host, so runs on a host that is
+ * slower at the time (a busy shared machine) give larger figures for the same build.
+ */
+function hostSpeed(): number {
+  const times: number[] = [];
+  for (let n = 0; n < 5; n += 1) {
+    const start = performance.now();
+    let sum = 0;
+    for (let i = 0; i < 50_000_000; i += 1) sum += i % 7;
+    if (sum < 0) throw new Error('unreachable');
+    times.push(performance.now() - start);
+  }
+  return spread(times).median;
 }
 
 async function heap(browser: Browser, origin: string, routes: string[]) {
@@ -408,6 +474,7 @@ async function main(): Promise<void> {
     conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS, viewport: VIEWPORT, gpu: 'off (software drawing: every animation is stepped on the main thread, a worst case)', tour: 'completed before launch (stored), so no tour card', guest: 'empty library and history' },
     sizes: await sizes(outDir),
   };
+  const hostBefore = hostSpeed();
 
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   try {
@@ -421,7 +488,10 @@ async function main(): Promise<void> {
       }
       results.startup = startup;
     }
-    if (ONLY.has('rebuild')) results.rebuild = await rebuilds(browser, app.origin, detailRoute);
+    if (ONLY.has('rebuild')) {
+      results.rebuild = await rebuilds(browser, app.origin, detailRoute);
+      results.cardFloor = await cardFloor(browser);
+    }
     await setLatency(services, 0);
     if (ONLY.has('heap')) results.heap = await heap(browser, app.origin, titles).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
   } finally {
@@ -431,6 +501,7 @@ async function main(): Promise<void> {
   await app.close();
   await stack.close();
   results.seconds = Math.round((Date.now() - startedAt) / 1000);
+  results.hostMs = { before: hostBefore, after: hostSpeed() };
 
   await writeFile('bench-results.json', `${JSON.stringify(results, null, 2)}\n`);
   print(results);
@@ -451,12 +522,29 @@ function print(r: Record<string, Loose>): void {
     rows.push([`${route} launch → committed with data`, ms(r.startup[route].committed), 'budget 2280 ms (min/median/max)']);
     rows.push([`${route} launch → first poster painted`, ms(r.startup[route].painted), '']);
   }
-  for (const [name, label] of [['home', 'Home'], ['browse', 'Browse'], ['detail', 'detail'], ['loadMore', '"Load another page"']] as const) {
+  const rebuilt = [
+    ['home', 'Home rebuild from its AniList answer'],
+    ['browse', 'Browse rebuild, cached'],
+    ['detail', 'detail rebuild, cached'],
+    ['loadMore', '"Load another page" from its answer'],
+  ] as const;
+  for (const [name, label] of rebuilt) {
     const c = r.rebuild?.[name];
     if (!c) continue;
-    rows.push([`${label} cached rebuild, script+style+layout`, ms(c.total), 'target 16 ms']);
-    rows.push([`  of which script / style / layout (median)`, `${c.script.median.toFixed(1)} / ${c.style.median.toFixed(1)} / ${c.layout.median.toFixed(1)} ms`, `forced ${c.forced.median.toFixed(1)} ms; budget 8 ms script`]);
+    rows.push([`${label}, script+style+layout`, ms(c.total), 'target 16 ms']);
+    rows.push([
+      `  of which script / style / layout (median)`,
+      `${c.script.median.toFixed(1)} / ${c.style.median.toFixed(1)} / ${c.layout.median.toFixed(1)} ms`,
+      `forced ${c.forced.median.toFixed(1)} ms; requests started ${c.requests.median.toFixed(1)} ms of the script; budget 8 ms script`,
+    ]);
   }
+  const f = r.cardFloor;
+  if (f)
+    rows.push([
+      '20 bare cards on a blank page, parse+style+layout',
+      ms(f.total),
+      `${f.parse.median.toFixed(1)} / ${f.style.median.toFixed(1)} / ${f.layout.median.toFixed(1)} ms (median); the browser's floor under "Load another page"`,
+    ]);
   const h = r.heap ?? {};
   if (h.failed) rows.push(['JS heap after 20 / 200 new titles', 'not measured', h.failed]);
   if (h.after20 && h.after200) {
@@ -477,7 +565,8 @@ function print(r: Record<string, Loose>): void {
           ]);
       }
   console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs} ms on every service, tour ${r.conditions.tour}; ${r.seconds} s`);
-  for (const [a, b, c] of rows) console.log(`${a.padEnd(46)}${b.padEnd(30)}${c}`);
+  console.log(`host: a fixed piece of script took ${r.hostMs.before.toFixed(0)} ms before the run and ${r.hostMs.after.toFixed(0)} ms after (lower is faster; figures scale with it)`);
+  for (const [a, b, c] of rows) console.log(`${a.padEnd(58)}${b.padEnd(30)}${c}`);
   console.log('figures written to bench-results.json');
 }
 
