@@ -16,7 +16,7 @@
 // - JS heap after 20 and after 200 screen changes to new titles, each after a forced collection,
 //   and the DOM node count;
 // - Lighthouse mobile (simulated and DevTools throttling) of Home, Browse and a detail screen;
-// - the host's speed before and after, from a fixed piece of script: every figure scales with it.
+// - a rough gauge of the host's speed before and after, from a fixed piece of script.
 import path from 'node:path';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
@@ -332,9 +332,10 @@ async function cardFloor(browser: Browser) {
 }
 
 /**
- * The host's speed at the time of the run: a fixed piece of script, at full speed, median of five.
- * Every figure above is measured at a CPU slowdown relative to the host, so runs on a host that is
- * slower at the time (a busy shared machine) give larger figures for the same build.
+ * A rough gauge of the host's speed at the time of the run: a fixed piece of script, at full
+ * speed, median of five. Every figure is measured at a CPU slowdown relative to the host, so a
+ * host that is slower at the time (a busy shared machine) gives larger figures for the same build.
+ * It does not catch every slowdown: the browser's share of the machine can change without it.
  */
 function hostSpeed(): number {
   const times: number[] = [];
@@ -565,7 +566,7 @@ function print(r: Record<string, Loose>): void {
           ]);
       }
   console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs} ms on every service, tour ${r.conditions.tour}; ${r.seconds} s`);
-  console.log(`host: a fixed piece of script took ${r.hostMs.before.toFixed(0)} ms before the run and ${r.hostMs.after.toFixed(0)} ms after (lower is faster; figures scale with it)`);
+  console.log(`host: a fixed piece of script took ${r.hostMs.before.toFixed(0)} ms before the run and ${r.hostMs.after.toFixed(0)} ms after (lower is faster; a rough gauge)`);
   for (const [a, b, c] of rows) console.log(`${a.padEnd(58)}${b.padEnd(30)}${c}`);
   console.log('figures written to bench-results.json');
 }
