@@ -343,6 +343,7 @@ function hostSpeed(): number {
     const start = performance.now();
     let sum = 0;
     for (let i = 0; i < 50_000_000; i += 1) sum += i % 7;
+    // The sum is read, so the loop cannot be left out as dead code.
     if (sum < 0) throw new Error('unreachable');
     times.push(performance.now() - start);
   }
