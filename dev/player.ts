@@ -89,12 +89,12 @@ const postScript = (message: unknown, target: 'parent' | 'top') => `
   });`;
 
 /** The page's clock: it runs while playing, can skip ahead, and posts where it is unless told to keep quiet. */
-const clockScript = (form: TimeForm, start: number, duration: number) => `
+const clockScript = (form: TimeForm, start: number, duration: number, talking: boolean) => `
   const form = ${scriptJson(form)};
   const duration = ${duration};
   let position = Math.min(duration, ${start});
   let playing = true;
-  let talking = true;
+  let talking = ${talking};
   const clock = document.getElementById('clock');
   const two = (n) => String(n).padStart(2, '0');
   const text = (s) => { s = Math.floor(s); const h = Math.floor(s / 3600), m = Math.floor(s / 60) % 60; return (h ? h + ':' + two(m) : m) + ':' + two(s % 60); };
@@ -138,6 +138,8 @@ function playerPage(kind: string, id: string, url: URL, form: EndForm, time: Tim
   const start = wholeSeconds(params.get('t') ?? params.get('start'), 0);
   const duration = wholeSeconds(params.get('duration'), DEMO_DURATION) || DEMO_DURATION;
   const server = params.get('server') || 'Unnamed server';
+  // A page that starts quiet posts no time message until told to talk.
+  const talking = params.get('quiet') !== '1';
   const title = params.get('title') || `${kind} ${id}`;
   const rows: [string, string][] = [
     ['Kind', kind],
@@ -159,8 +161,8 @@ function playerPage(kind: string, id: string, url: URL, form: EndForm, time: Tim
 <div class="clock" id="clock" role="timer" aria-label="Playback clock"></div>
 </div>
 <div class="controls"><button id="pause" type="button">Pause</button><button id="skip" type="button">Skip 10 min</button>
-<button id="talk" type="button">Stop talking</button><button id="end" type="button">Report end</button><span id="sent" role="status"></span></div>${nested}`;
-  return page(`${server} · ${title}`, body, postScript(END_FORMS[form], 'parent') + clockScript(time, start, duration));
+<button id="talk" type="button"${talking ? '' : ' class="quiet"'}>${talking ? 'Stop talking' : 'Talk again'}</button><button id="end" type="button">Report end</button><span id="sent" role="status"></span></div>${nested}`;
+  return page(`${server} · ${title}`, body, postScript(END_FORMS[form], 'parent') + clockScript(time, start, duration, talking));
 }
 
 function innerPage(form: EndForm): string {
@@ -175,7 +177,7 @@ function innerPage(form: EndForm): string {
 
 const notFound = (message: string) => page('Not found', `<p>${escapeHtml(message)}</p>`, '');
 
-/** Starts the demo player pages at `/embed/{movie|tv|anime}/{id}?season&episode&server&title&end&time[&t|start][&duration][&nested=1]`. */
+/** Starts the demo player pages at `/embed/{movie|tv|anime}/{id}?season&episode&server&title&end&time[&t|start][&duration][&nested=1][&quiet=1]`. */
 export function startPlayerPages(options: PlayerPagesOptions = {}): Promise<RunningServer> {
   return listen(options.port ?? 0, (req, res, url) => {
     const html = 'text/html; charset=utf-8';

@@ -99,12 +99,13 @@ test.describe('a server without a start time', () => {
 });
 
 test('time messages from a nested frame or from the app change nothing and remember no server', async ({ page, openApp, stack }) => {
-  const url = demoPage(stack.player, `/embed/movie/${MOVIE}`, { server: 'Nested', nested: '1' });
+  // The player page itself stays quiet from the start: any time it told would be believed.
+  const url = demoPage(stack.player, `/embed/movie/${MOVIE}`, { server: 'Nested', nested: '1', quiet: '1' });
   await page.route('**/api/player/sources?*', (route) => route.fulfill({ json: { sources: [{ id: 'nested', url }] } }));
   await openApp(`detail/movie/${MOVIE}`);
   await view(page).getByRole('button', { name: '▶ Watch now' }).click();
   const frame = playerFrame(page);
-  await frame.getByRole('button', { name: 'Stop talking' }).click();
+  await expect(frame.getByRole('button', { name: 'Talk again' })).toBeVisible();
   await frame.frameLocator('iframe[title="Nested provider frame"]').getByRole('button', { name: 'Report 30:00 from nested frame' }).click();
   await page.evaluate(() => window.postMessage({ event: 'timeupdate', currentTime: 1800, duration: 2400 }, '*'));
   await drainMessages(page);
