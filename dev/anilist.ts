@@ -52,6 +52,7 @@ const MAX_PER_PAGE = 50;
 
 interface MediaFilter {
   id?: number | null;
+  id_in?: (number | null)[] | null;
   search?: string | null;
   type?: string | null;
   sort?: string[] | null;
@@ -61,7 +62,7 @@ interface MediaFilter {
   genre?: string | null;
 }
 
-const MEDIA_ARGS = 'id: Int, search: String, type: MediaType, sort: [MediaSort], isAdult: Boolean, format: MediaFormat, status: MediaStatus, genre: String';
+const MEDIA_ARGS = 'id: Int, id_in: [Int], search: String, type: MediaType, sort: [MediaSort], isAdult: Boolean, format: MediaFormat, status: MediaStatus, genre: String';
 
 /** How well a title matches a search: 0 exact, 1 prefix, 2 word prefix, 3 anywhere, null not at all. */
 function matchRank(anime: AnimeFixture, search: string): number | null {
@@ -80,6 +81,7 @@ function findMedia(filter: MediaFilter): AnimeFixture[] {
   let list = animeList().filter((a) => {
     if (filter.type && filter.type !== 'ANIME') return false;
     if (filter.id !== undefined && filter.id !== null && a.id !== filter.id) return false;
+    if (filter.id_in && !filter.id_in.includes(a.id)) return false;
     if (filter.isAdult !== undefined && filter.isAdult !== null && a.isAdult !== filter.isAdult) return false;
     if (filter.format && a.format !== filter.format) return false;
     if (filter.status && a.status !== filter.status) return false;
@@ -159,6 +161,15 @@ const SDL = /* GraphQL */ `
     seasonYear: Int
     startDate: FuzzyDate
     studios(sort: [StudioSort], isMain: Boolean): StudioConnection
+    nextAiringEpisode: AiringSchedule
+  }
+
+  type AiringSchedule {
+    id: Int!
+    airingAt: Int!
+    timeUntilAiring: Int!
+    episode: Int!
+    mediaId: Int!
   }
 
   type MediaTitle {
@@ -250,6 +261,8 @@ function buildAnilistSchema(imageOrigin: string): GraphQLSchema {
         color: cover.color,
       }),
       bannerImage: (anime: AnimeFixture) => art(anime.bannerImage),
+      nextAiringEpisode: ({ id, nextAiringEpisode: next }: AnimeFixture) =>
+        next && { id: id * 1000 + next.episode, mediaId: id, ...next, timeUntilAiring: next.airingAt - Math.floor(Date.now() / 1000) },
       studios: (anime: AnimeFixture, args) => ({ nodes: args.isMain === true ? anime.studios.filter((s) => s.isMain) : anime.studios }),
     },
     MediaTitle: {
