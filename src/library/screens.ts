@@ -5,7 +5,8 @@ import { grid } from '../screens/cards.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
-import { knownSeriesDetails, nextUps, type NextUp } from './next-up.ts';
+import type { NextUp } from './next-up.ts';
+import { loadedNextUp } from './next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
 
@@ -77,7 +78,8 @@ export const renderHistory = screen((view) => {
   const entries = currentHistory();
   // The next episode is offered on the latest watch of its series, from the details Home already
   // fetched: this screen fetches nothing.
-  const next = nextUps(entries, knownSeriesDetails(entries), navigator.onLine !== false);
+  const module = loadedNextUp();
+  const next = module ? module.nextUps(entries, module.knownSeriesDetails(entries), navigator.onLine !== false) : new Map<string, NextUp>();
   const latest = new Set<HistoryItem>(latestHistoryTitles(entries));
   const nextOf = (entry: HistoryItem) => (latest.has(entry) ? next.get(`${entryType(entry)}:${mediaId(entry)}`) : undefined);
   view.commit(

@@ -5,7 +5,7 @@ import { fromAnime, mediaType, normalizeMedia, type MediaSource } from '../data/
 import { getRegion, regionalParams } from '../data/region.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
-import { continueWatching, knownSeriesDetails, loadSeriesDetails, nextUps } from '../library/next-up.ts';
+import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
 import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
@@ -58,7 +58,8 @@ const endBlock = html`<footer class="home-end">
 
 export function offlineHomeMarkup(): Markup {
   const history = currentHistory();
-  const unfinished = continueWatching(history, nextUps(history, knownSeriesDetails(history), false));
+  const next = loadedNextUp();
+  const unfinished = next ? next.continueWatching(history, next.nextUps(history, next.knownSeriesDetails(history), false)) : unfinishedTitles();
   const library = currentLibrary();
   let lead: Markup;
   if (unfinished[0]) lead = heroMarkup(asHero(unfinished[0]), true);
@@ -136,13 +137,17 @@ async function buildHome(view: View): Promise<void> {
     india ? tmdb('discover/movie', { ...regional, with_original_language: 'hi' }).then(listItems) : none,
     india ? tmdb('discover/tv', { ...regional, with_origin_country: 'IN' }).then(listItems) : none,
     anilist(ANIME_TRENDING_QUERY),
-    loadSeriesDetails(currentHistory()),
+    // Without its script (a failed chunk) the rail stays as it was before next up.
+    loadNextUp().then(
+      async (next) => ({ next, details: await next.loadSeriesDetails(currentHistory()) }),
+      () => undefined,
+    ),
   ]);
 
   // The store is read after the answers, so a watch started meanwhile is already in it.
   const unfinished = unfinishedTitles();
   const history = currentHistory();
-  const continuing = continueWatching(history, nextUps(history, seriesDetails));
+  const continuing = seriesDetails ? seriesDetails.next.continueWatching(history, seriesDetails.next.nextUps(history, seriesDetails.details)) : unfinished;
   // The trending list matters only when it must lend the hero.
   const trending = continuing.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
   const seed = unfinished[0] ?? currentLibrary()[0];

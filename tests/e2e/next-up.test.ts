@@ -77,9 +77,11 @@ test.describe('a guest', () => {
 
   test.describe('caught up with a series', () => {
     const entry = watch('tv', ID.oneSeasonSeries, 1, 6, 20, finished);
-    test.use({ appOptions: { storage: { 'flickhaven-history': [heroMovie, entry, halfWatched], ...SERVER } } });
+    test.use({
+      appOptions: { storage: { 'flickhaven-history': [heroMovie, entry, halfWatched], ...SERVER }, allowConsoleErrors: ['net::ERR_INTERNET_DISCONNECTED', 'Failed to load resource'] },
+    });
 
-    test('shows nothing, then "New episode" once TMDB names a newer aired episode', async ({ page, openApp, fault }) => {
+    test('shows nothing, then "New episode" once TMDB names a newer aired episode; offline it is a plain next', async ({ page, context, openApp, fault }) => {
       await homeWith(page, openApp);
       await expect(continueRail(page).getByRole('button', { name: opensTitle(entry.title) })).toHaveCount(0);
 
@@ -92,7 +94,19 @@ test.describe('a guest', () => {
       // First among the cards of its day; the half-watched series of an earlier day stays after it.
       const cards = continueRail(page).locator(':scope > *');
       await expect(cards.first()).toContainText('New episode · S1 E7');
-      await cards.first().getByRole('button', { name: `New episode · S1 E7, play ${entry.title}` }).click();
+      await accountSettled(page);
+
+      // Offline, Home knows the episode from the details it already has, and announces nothing.
+      await context.setOffline(true);
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Search' }).click();
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }).click();
+      await expect(view(page).locator('.rail').filter({ has: page.getByRole('heading', { name: 'Continue watching' }) }).locator('.kicker')).toHaveText('Saved on this device');
+      await expect(continueRail(page).getByRole('button', { name: `Next · S1 E7, play ${entry.title}` })).toBeVisible();
+      await expect(view(page).getByText(/New episode/)).toHaveCount(0);
+      await context.setOffline(false);
+
+      await expect(continueRail(page).getByRole('button', { name: `New episode · S1 E7, play ${entry.title}` })).toBeVisible();
+      await continueRail(page).getByRole('button', { name: `New episode · S1 E7, play ${entry.title}` }).click();
       await expectPlaying(page, 'S1 · E7', 'nimbus');
     });
   });
