@@ -148,7 +148,7 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
       <p class="hero-overview">${overview}</p>
       ${resume && !next ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(historyProgress(hero), 3)}%"></span></div>` : ''}
       ${resume && resumeLabel(hero) ? html`<p class="hero-resume">${resumeLabel(hero)}</p>` : ''}
-      <div class="hero-actions">
+      <div class="hero-actions${next ? ' next-up' : ''}">
         <button type="button" class="button primary" data-action="play" data-media="${record.media_type}" data-id="${record.id}"
           data-title="${record.title}"${season ? html` data-season="${season}"` : ''}${episode ? html` data-episode="${episode}"` : ''} data-pressable>${
             next ? `▶ ${next.label}` : resume ? '▶ Resume' : '▶ Watch now'
