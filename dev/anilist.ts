@@ -1,5 +1,6 @@
-// Stand-in for the AniList GraphQL endpoint: the slice of AniList's schema the app's four
-// documents use (Page.media with sort, search, type and adult filters; Media by id), answered
+// Stand-in for the AniList GraphQL endpoint: the slice of AniList's schema the app's documents
+// use (Page.media with sort, search, type, adult and id filters; Media by id; the next airing
+// episode), answered
 // from the fixture anime in AniList's own shapes, errors included. graphql-js parses, validates
 // and runs the documents, so a document or variable AniList would refuse is refused here too.
 import { listen, readBody, sendJson, type RunningServer } from './http.ts';

@@ -1,5 +1,6 @@
-// Anime: the public AniList GraphQL endpoint, queried directly and never cached. The four query
-// documents live here, sent exactly as written; the braces are GraphQL, not placeholders.
+// Anime: the public AniList GraphQL endpoint, queried directly. The screens' four documents are
+// never cached; next up's airing document is. The documents live here, sent exactly as written;
+// the braces are GraphQL, not placeholders.
 import { ANILIST_ENDPOINT } from '../config.ts';
 import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
