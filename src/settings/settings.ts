@@ -2,24 +2,16 @@
 import { showToast } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { applyMotionSetting } from '../shell/motion.ts';
-import { redraw, screen } from '../shell/router.ts';
+import { screen, updatePart } from '../shell/commit.ts';
+import { redraw } from '../shell/routes.ts';
 import { APP_VERSION, SETTINGS_KEY, state, writeStorage, type Settings } from '../shell/state.ts';
+import { subpageHead } from '../ui/heads.ts';
 
 export type SettingKey = keyof Settings;
 
 const SETTING_KEYS: readonly string[] = ['dataSaver', 'autoplayNext', 'reduceMotion'] satisfies SettingKey[];
 
 const isSettingKey = (key: string): key is SettingKey => SETTING_KEYS.includes(key);
-
-/** The head of a Space sub-page: back, eyebrow, title and a line of text. */
-export function subpageHead(eyebrow: string, title: string, copy: string): Markup {
-  return html`<header class="subpage-head">
-    <button type="button" class="icon-button subpage-back" data-action="back" aria-label="Back" data-pressable>‹</button>
-    <p class="eyebrow">${eyebrow}</p>
-    <h1>${title}</h1>
-    <p class="subpage-copy">${copy}</p>
-  </header>`;
-}
 
 /** One switch row; the whole row is the switch, so a tap anywhere on it flips the setting. */
 export function settingToggle(key: SettingKey, title: string, copy: string): Markup {
@@ -34,7 +26,8 @@ export function settingToggle(key: SettingKey, title: string, copy: string): Mar
   </button>`;
 }
 
-function updateCard(): Markup {
+/** What the update card holds; the card itself never changes. */
+function updateCardBody(): Markup {
   const { status, manifest, error } = state.update;
   let text = `Current version ${APP_VERSION}`;
   let button = html`<button type="button" class="button ghost" data-action="check-update" data-pressable>Check for update</button>`;
@@ -47,15 +40,16 @@ function updateCard(): Markup {
   } else if (status === 'error') {
     text = error;
   }
-  return html`<section class="settings-card update-card" id="update-card" aria-labelledby="update-title">
-    <div class="update-icon" aria-hidden="true">⬇</div>
+  return html`<div class="update-icon" aria-hidden="true">⬇</div>
     <div class="update-body">
       <h2 id="update-title">Software update</h2>
       <p class="update-text">${text}</p>
     </div>
-    ${button}
-  </section>`;
+    ${button}`;
 }
+
+const updateCard = (): Markup => html`<section class="settings-card update-card" id="update-card" aria-labelledby="update-title">${updateCardBody()}</section>`;
+
 
 export const renderSettings = screen((view) => {
   view.commit(
@@ -79,14 +73,7 @@ export const renderSettings = screen((view) => {
 /** The update card is the one part of Settings changed in place, so a finished check leaves the rest (and the scroll) alone. */
 export function redrawUpdateCard(): void {
   const card = document.getElementById('update-card');
-  if (!card) return;
-  const hadFocus = card.contains(document.activeElement);
-  const template = document.createElement('template');
-  template.innerHTML = updateCard().text;
-  const fresh = template.content.firstElementChild;
-  if (!fresh) return;
-  card.replaceWith(fresh);
-  if (hadFocus) fresh.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  if (card) updatePart(card, updateCardBody());
 }
 
 /**

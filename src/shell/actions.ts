@@ -4,7 +4,8 @@
 import { impact } from './native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
-import { render, rootRoute, routeFromHash, setRoute, viewsHolder } from './router.ts';
+import { viewsHolder } from './commit.ts';
+import { render, rootRoute, routeFromHash, setRoute } from './routes.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tourAction } from './tour.ts';
 
