@@ -6,7 +6,6 @@ import { listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { showToast } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen, updatePart } from '../shell/commit.ts';
-import { redraw } from '../shell/routes.ts';
 import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
 import { grid, railHead, section } from '../ui/cards.ts';
 
@@ -136,5 +135,6 @@ export function clearSearches(): void {
   } catch (error) {
     console.warn('[mobile-render] recent searches could not be cleared', error);
   }
-  redraw({ asked: true });
+  // A new Search screen: the field empties with the list.
+  void renderSearch();
 }

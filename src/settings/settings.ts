@@ -5,13 +5,22 @@ import { applyMotionSetting } from '../shell/motion.ts';
 import { screen, updatePart } from '../shell/commit.ts';
 import { redraw } from '../shell/routes.ts';
 import { APP_VERSION, SETTINGS_KEY, state, writeStorage, type Settings } from '../shell/state.ts';
-import { subpageHead } from '../ui/heads.ts';
 
 export type SettingKey = keyof Settings;
 
 const SETTING_KEYS: readonly string[] = ['dataSaver', 'autoplayNext', 'reduceMotion'] satisfies SettingKey[];
 
 const isSettingKey = (key: string): key is SettingKey => SETTING_KEYS.includes(key);
+
+/** The head of a Space sub-page: back, eyebrow, title and a line of text. */
+export function subpageHead(eyebrow: string, title: string, copy: string): Markup {
+  return html`<header class="subpage-head">
+    <button type="button" class="icon-button subpage-back" data-action="back" aria-label="Back" data-pressable>‹</button>
+    <p class="eyebrow">${eyebrow}</p>
+    <h1>${title}</h1>
+    <p class="subpage-copy">${copy}</p>
+  </header>`;
+}
 
 /** One switch row; the whole row is the switch, so a tap anywhere on it flips the setting. */
 export function settingToggle(key: SettingKey, title: string, copy: string): Markup {

@@ -86,7 +86,8 @@ export function section(title: string, items: readonly MediaSource[] | null | un
   const cards = items.map((item, n) =>
     poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? marks.progress(item) : undefined, eager: options.eager && n < FIRST_ROW }),
   );
-  return html`<section class="rail">
+  // Keyed by its title: a redraw that adds or drops a rail above it moves this one, scroll and all.
+  return html`<section class="rail" data-key="${title}">
     ${railHead(options.kicker ?? 'Explore', title, button)}
     <div class="rail-row poster-row${options.ranked ? ' ranked' : ''}" role="group" aria-label="${title}" tabindex="0" data-no-swipe>${cards}</div>
   </section>`;
