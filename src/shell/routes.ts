@@ -50,7 +50,19 @@ const routing = {
   table: new Map<string, RouteEntry>(),
   redrawQueued: false,
   redrawAsked: false,
+  /** A tap's handler is running: what it asks to redraw waits until the tap's own frame is drawn. */
+  tapping: false,
 };
+
+/** Runs a tap's handler; a redraw it causes comes in the task after the tap's frame. */
+export function asTap(run: () => void): void {
+  routing.tapping = true;
+  try {
+    run();
+  } finally {
+    routing.tapping = false;
+  }
+}
 
 /** Takes the features' rows into the one table; a pattern handed over twice is a mistake. */
 export function installRoutes(...tables: RouteTable[]): void {
@@ -138,16 +150,17 @@ export async function render(options: { inPlace?: boolean; asked?: boolean } = {
 }
 
 /**
- * Draws the route already shown again, in place, once what the moment's tap changed at once has
- * been drawn. Several changes before then give one redraw; a screen still loading, another route,
- * or a screen drawn over the route (the player) is left alone. `asked`: a person's own choice on
- * the screen (a filter, a season), which marks the screen busy should its data keep them waiting.
+ * Draws the route already shown again, in place: at the end of this turn, or, asked from a tap,
+ * once the tap's own frame (its press) has been drawn. Several changes before then give one
+ * redraw; a screen still loading, another route, or a screen drawn over the route (the player) is
+ * left alone. `asked`: a person's own choice on the screen (a filter, a season), which marks the
+ * screen busy should its data keep them waiting.
  */
 export function redraw(options: { asked?: boolean } = {}): void {
   routing.redrawAsked ||= options.asked === true;
   if (routing.redrawQueued) return;
   routing.redrawQueued = true;
-  afterNextFrame(() => {
+  (routing.tapping ? afterNextFrame : queueMicrotask)(() => {
     const asked = routing.redrawAsked;
     routing.redrawQueued = false;
     routing.redrawAsked = false;
