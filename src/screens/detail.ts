@@ -1,5 +1,6 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
+import { DETAIL_PARAMS } from './requests.ts';
 import { YOUTUBE_HOST } from '../config.ts';
 import { image, namedTitle, numeric, rememberMedia } from '../data/media.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
@@ -25,7 +26,6 @@ const positive = (value: unknown): number => {
   return number !== null && number > 0 ? number : 0;
 };
 
-const DETAIL_PARAMS = { append_to_response: 'videos,credits' };
 
 // A YouTube video id is a short run of letters, digits, "-" and "_"; anything else in `key` is not
 // a video this app can link to (and a lone surrogate would make the address itself throw).
