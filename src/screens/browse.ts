@@ -1,6 +1,5 @@
 // The Browse tab: movies or series one TMDB page at a time, by a fixed filter or by a genre. Its
 // choices live in `state`, so leaving and coming back shows the same page.
-import { tmdbWith } from '../data/tmdb.ts';
 import { recordsOf } from '../data/types.ts';
 import { screen } from '../shell/commit.ts';
 import { html, type Markup } from '../shell/html.ts';
@@ -8,7 +7,7 @@ import { redraw, setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { grid, railHead } from '../ui/cards.ts';
 import type { MediaSource } from '../data/media.ts';
-import { BROWSE_FILTERS, browseQuery } from './requests.ts';
+import { BROWSE_FILTERS, browseAnswers, browseQuery } from './requests.ts';
 
 type BrowseType = 'movie' | 'tv';
 
@@ -28,11 +27,12 @@ let shownType: BrowseType | null = null;
 
 export const renderBrowse = screen(async (view) => {
   view.loading('Opening the catalogue');
-  const { type, genre, filter, endpoint, params, genres: genreList } = browseQuery();
+  const query = browseQuery();
+  const { type, genre, filter } = query;
   let list: Record<string, unknown>;
   let genres: Genre[];
   try {
-    const [listAnswer, genreAnswer] = await Promise.all([tmdbWith(endpoint, 'results', params), tmdbWith(genreList, 'genres')]);
+    const [listAnswer, genreAnswer] = await browseAnswers(query);
     list = listAnswer;
     genres = records(genreAnswer.genres);
   } catch (error) {

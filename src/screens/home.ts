@@ -12,6 +12,7 @@ import { screen, type View } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import { heroMarkup, section, vibeMarkup, warmHeroArt } from '../ui/cards.ts';
 import { homeRegion, homeRequests, trendingAnime } from './requests.ts';
+import { regionalParams } from '../data/region.ts';
 
 const RAIL = 14;
 const SHORT_RAIL = 12;
@@ -115,7 +116,8 @@ async function buildHome(view: View): Promise<void> {
   if (resuming) warmHeroArt(asHero(resuming));
   const region = await homeRegion();
   const requests = homeRequests(region);
-  const { trendingParams, regional } = requests;
+  const regional = regionalParams(region);
+  const trendingParams = { region: region.country };
   const trendingRequest = requests.trending;
   if (!resuming) {
     trendingRequest.then(

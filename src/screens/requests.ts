@@ -1,9 +1,9 @@
 // The requests of the screens a launch may show first. The launch sends them before the rest of
-// the app has loaded; the screens ask for the very same ones and find them in the response cache
-// (or, for AniList, which is never cached, handed over once).
+// the app has loaded; the first screen then takes the launch's very requests, answer or failure
+// alike, and any later build of the screen asks anew (through the response cache, as always).
 import { anilist, ANIME_TRENDING_QUERY, type AnilistAnswer } from '../data/anilist.ts';
 import { getRegion, knownRegion, regionalParams } from '../data/region.ts';
-import { tmdb, type TmdbAnswer } from '../data/tmdb.ts';
+import { tmdb, tmdbWith, type TmdbAnswer } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
 import { loadNextUp } from '../library/next-up-loader.ts';
 import { state } from '../shell/state.ts';
@@ -17,85 +17,93 @@ export const BROWSE_FILTERS = [
 
 export const DETAIL_PARAMS = { append_to_response: 'videos,credits' };
 
-/** Home's catalogue answers for a region, each through the cache; the two Indian rails only for India. */
+/** What the launch sent, by name, until the first screen takes it. */
+const launched = new Map<string, unknown>();
+
+/** The launch's own requests under `name` the first time they are asked for; new ones after. */
+function once<T>(name: string, make: () => T): T {
+  if (!launched.has(name)) return make();
+  const early = launched.get(name) as T;
+  launched.delete(name);
+  return early;
+}
+
+const quiet = (request: unknown) => void (request instanceof Promise && request.catch(() => undefined));
+
+/** Sends the requests under `name` now; their failures are the screen's to show. */
+function launch(name: string, make: () => unknown): void {
+  const requests = make();
+  launched.set(name, requests);
+  if (requests instanceof Promise) quiet(requests);
+  else if (requests && typeof requests === 'object') for (const request of Object.values(requests)) quiet(request);
+}
+
+/** The region for Home. */
+export const homeRegion = (): Promise<RegionRecord> => once('region', getRegion);
+
+/** Home's trending anime (AniList is never cached). */
+export const trendingAnime = (): Promise<AnilistAnswer> => once('anime', () => anilist(ANIME_TRENDING_QUERY));
+
+/** Home's catalogue answers for a region; the two Indian rails only for India. */
 export function homeRequests(region: RegionRecord) {
-  const regional = regionalParams(region);
-  const india = region.country === 'IN';
-  return {
-    trendingParams: { region: region.country },
-    trending: tmdb('trending/all/day', { region: region.country }),
-    regional,
-    popularMovies: tmdb('movie/popular', regional),
-    popularSeries: tmdb('tv/popular', regional),
-    regionalMovies: tmdb('discover/movie', regional),
-    regionalSeries: tmdb('discover/tv', regional),
-    hindiMovies: india ? tmdb('discover/movie', { ...regional, with_original_language: 'hi' }) : null,
-    indianSeries: india ? tmdb('discover/tv', { ...regional, with_origin_country: 'IN' }) : null,
-  };
+  return once(`home:${region.country}`, () => {
+    const regional = regionalParams(region);
+    const india = region.country === 'IN';
+    return {
+      trending: tmdb('trending/all/day', { region: region.country }),
+      popularMovies: tmdb('movie/popular', regional),
+      popularSeries: tmdb('tv/popular', regional),
+      regionalMovies: tmdb('discover/movie', regional),
+      regionalSeries: tmdb('discover/tv', regional),
+      hindiMovies: india ? tmdb('discover/movie', { ...regional, with_original_language: 'hi' }) : null,
+      indianSeries: india ? tmdb('discover/tv', { ...regional, with_origin_country: 'IN' }) : null,
+    };
+  });
 }
 
-let launchAnime: Promise<AnilistAnswer> | null = null;
-let launchRegion: Promise<RegionRecord> | null = null;
-
-/** The region for Home: the launch's own lookup the first time, so that it is not made twice. */
-export function homeRegion(): Promise<RegionRecord> {
-  const early = launchRegion;
-  launchRegion = null;
-  return early ?? getRegion();
-}
-
-/** Home's trending anime: the launch's own request the first time, a new one after. */
-export function trendingAnime(): Promise<AnilistAnswer> {
-  const early = launchAnime;
-  launchAnime = null;
-  return early ?? anilist(ANIME_TRENDING_QUERY);
-}
-
-/** What Browse shows for the choices in `state`: its list and the genres of its type. */
+/** What Browse shows for the choices in `state`. */
 export function browseQuery() {
   const type = state.browseType;
   const genre = state.browseGenre;
   const filter = BROWSE_FILTERS.find((entry) => entry.key === state.browseFilter) ?? BROWSE_FILTERS[0];
-  return {
-    type,
-    genre,
-    filter,
-    endpoint: genre ? `discover/${type}` : filter[type],
-    params: { page: state.browsePage, with_genres: genre, sort_by: genre ? 'popularity.desc' : '' },
-    genres: `genre/${type}/list`,
-  };
+  const endpoint = genre ? `discover/${type}` : filter[type];
+  const params = { page: state.browsePage, with_genres: genre, sort_by: genre ? 'popularity.desc' : '' };
+  return { type, genre, filter, endpoint, params, genres: `genre/${type}/list` };
 }
 
-const quiet = (request: Promise<unknown> | null) => void request?.catch(() => undefined);
+/** Browse's list and the genres of its type, each an answer with its list. */
+export function browseAnswers(query: ReturnType<typeof browseQuery>): Promise<[TmdbAnswer, TmdbAnswer]> {
+  return once(`browse:${query.endpoint}:${JSON.stringify(query.params)}`, () =>
+    Promise.all([tmdbWith(query.endpoint, 'results', query.params), tmdbWith(query.genres, 'genres')]),
+  );
+}
 
-/**
- * Sends the requests of the route's screen, if it has any known here. Failures are left to the
- * screen, which meets the same request and shows its own error.
- */
+/** A title's details and its similar titles. */
+export function detailAnswers(type: string, id: string): Promise<[TmdbAnswer, TmdbAnswer]> {
+  return once(`detail:${type}/${id}`, () => Promise.all([tmdb(`${type}/${id}`, DETAIL_PARAMS), tmdb(`${type}/${id}/similar`)]));
+}
+
+/** Sends the requests of the route's screen, when this module knows them. */
 export function sendLaunchRequests(route: string): void {
   const [kind, first = '', second = ''] = route.split('/');
   if (navigator.onLine === false) return;
   if (kind === 'home') {
-    launchAnime = anilist(ANIME_TRENDING_QUERY);
-    quiet(launchAnime);
+    launch('anime', () => anilist(ANIME_TRENDING_QUERY));
     // Home waits for next up's script too.
     quiet(loadNextUp());
-    const send = (region: RegionRecord) => {
-      for (const request of Object.values(homeRequests(region))) if (request instanceof Promise) quiet(request);
-    };
+    const send = (region: RegionRecord) => launch(`home:${region.country}`, () => homeRequests(region));
     // A region already known sends the catalogue requests in this very turn.
     const region = knownRegion();
     if (region) send(region);
     else {
-      launchRegion = getRegion();
-      void launchRegion.then(send);
+      const lookup = getRegion();
+      launch('region', () => lookup);
+      void lookup.then(send);
     }
   } else if (kind === 'browse') {
     const query = browseQuery();
-    quiet(tmdb<TmdbAnswer>(query.endpoint, query.params));
-    quiet(tmdb(query.genres));
+    launch(`browse:${query.endpoint}:${JSON.stringify(query.params)}`, () => browseAnswers(query));
   } else if (kind === 'detail' && (first === 'movie' || first === 'tv') && second) {
-    quiet(tmdb(`${first}/${second}`, DETAIL_PARAMS));
-    quiet(tmdb(`${first}/${second}/similar`));
+    launch(`detail:${first}/${second}`, () => detailAnswers(first, second));
   }
 }
