@@ -2,6 +2,7 @@
 // stay in the form, in the words of `authMessage`; the inputs keep what was typed.
 import { BACKEND_ORIGIN } from '../config.ts';
 import { ensureProfile, loadAccountData } from '../library/sync.ts';
+import { PROFILE_CONFLICT, UNIQUE_VIOLATION } from '../library/vocabulary.ts';
 import { announce } from '../shell/changes.ts';
 import { notify, setBusy, showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
@@ -11,7 +12,6 @@ import { authMessage } from './messages.ts';
 
 export type AuthKind = 'login' | 'register' | 'forgot';
 
-const UNIQUE_VIOLATION = '23505';
 const USERNAME_RULE = 'Use a username between 3 and 25 characters.';
 const TAKEN = 'That username is already taken.';
 
@@ -308,7 +308,7 @@ export async function submitProfile(form: HTMLFormElement): Promise<void> {
         showFormError(form, TAKEN, 'username');
         return;
       }
-      const { data, error } = await client.from('profiles').upsert({ id: user.id, username }, { onConflict: 'id' }).select('username').single<{ username: string }>();
+      const { data, error } = await client.from('profiles').upsert({ id: user.id, username }, { onConflict: PROFILE_CONFLICT }).select('username').single<{ username: string }>();
       // Taken by someone else between the look-up and the write.
       if (error?.code === UNIQUE_VIOLATION) {
         showFormError(form, TAKEN, 'username');

@@ -1,24 +1,18 @@
 // Where each saved title and each started watch lives, and one combined view of both for the
 // screens. Guests keep everything on the device; a signed-in user keeps movies and series in the
 // account (mirrored in `state.watchlist` / `state.histories`) while anime stays on the device.
-import { compactMedia, mediaId, mediaType, normalizeMedia, numeric, type MediaSource } from '../data/media.ts';
+import { compactMedia, mediaId, normalizeMedia, type MediaSource } from '../data/media.ts';
 import { recordsOf } from '../data/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
 import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
+import { countOf, DEVICE_HISTORY_LIMIT, DEVICE_LIBRARY_LIMIT, entryType, HISTORY_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
-export const LIBRARY_LIMIT = 150;
-export const HISTORY_LIMIT = 80;
-export const HISTORY_CONFLICT = 'user_id,media_id,type,season,episode';
 /** Where a watch stands; the player writes these, a new start of the same watch keeps them. */
 export const PROGRESS_COLUMNS = ['duration', 'last_position', 'total_watched_seconds', 'completed'] as const;
 /** What a stored watch keeps beyond the title: where it was, how far, and when. */
 const PROGRESS_FIELDS = ['season', 'episode', 'watchedAt', 'duration', 'last_position', 'total_watched_seconds', 'completed', 'updated_at', 'created_at'];
-const UNIQUE_VIOLATION = '23505';
-
-/** Any entry the store hands out or takes in: a stored media record or an account row. */
-type Entry = Readonly<Record<string, unknown>>;
 
 /** What the player passes when a watch starts: the title's media record with the episode it opened. */
 export type WatchStart = MediaSource & { title?: string; season?: number; episode?: number };
@@ -62,17 +56,9 @@ export function guestHistory(): GuestHistoryEntry[] {
   return records<GuestHistoryEntry>(LOCAL_HISTORY_KEY);
 }
 
-/** An entry's own `type` is the fallback, so a `watchlist` row of type "movie" stays a movie. */
-export function entryType(entry: Entry): string {
-  return mediaType(entry, entry.type);
-}
+export { entryType };
 
 const sameTitle = (entry: Entry, type: string, id: number) => entryType(entry) === type && mediaId(entry) === id;
-
-const count = (value: unknown) => numeric(value) ?? 0;
-
-export const sameWatch = (entry: Entry, type: string, id: number, season: number, episode: number) =>
-  sameTitle(entry, type, id) && count(entry.season) === season && count(entry.episode) === episode;
 
 /** Signed in with a working client: the only case in which movies and series live in the account. */
 function accountActive(): boolean {
@@ -95,7 +81,7 @@ export function historyTime(entry: Entry): number {
     const time = Date.parse(String(entry.updated_at));
     return Number.isFinite(time) ? time : 0;
   }
-  return numeric(entry.watchedAt) ?? 0;
+  return countOf(entry.watchedAt);
 }
 
 const newestFirst = <T extends Entry>(entries: readonly T[]): T[] => [...entries].sort((a, b) => historyTime(b) - historyTime(a));
@@ -113,7 +99,7 @@ let savedView: { keys: Set<string>; watchlist: readonly LibraryEntry[]; account:
 function savedKeys(): Set<string> {
   const account = accountActive();
   if (savedView && savedView.watchlist === state.watchlist && savedView.account === account) return savedView.keys;
-  const keys = new Set(currentLibrary().map((entry) => `${entryType(entry)}:${mediaId(entry)}`));
+  const keys = new Set(currentLibrary().map(titleKey));
   savedView = { keys, watchlist: state.watchlist, account };
   queueMicrotask(() => (savedView = null));
   return keys;
@@ -128,7 +114,7 @@ export function isSaved(type: string, id: unknown): boolean {
 export function latestHistoryTitles<T extends Entry>(entries: readonly T[]): T[] {
   const seen = new Set<string>();
   return newestFirst(entries).filter((entry) => {
-    const key = `${entryType(entry)}:${mediaId(entry)}`;
+    const key = titleKey(entry);
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
@@ -137,9 +123,9 @@ export function latestHistoryTitles<T extends Entry>(entries: readonly T[]): T[]
 
 /** Percent watched; not clamped, the cards clamp it themselves. */
 export function historyProgress(entry: Entry): number {
-  const duration = count(entry.duration);
+  const duration = countOf(entry.duration);
   if (duration === 0) return entry.completed === true ? 100 : 8;
-  return Math.round((count(entry.last_position) / duration) * 100);
+  return Math.round((countOf(entry.last_position) / duration) * 100);
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -158,8 +144,7 @@ export function historyDate(entry: Entry): string {
  * 8.4499…) up to 8.5.
  */
 export function scoreText(value: unknown): string {
-  const score = numeric(value) ?? 0;
-  return score.toFixed(1);
+  return countOf(value).toFixed(1);
 }
 
 const pathOrNull = (path: string | null) => (path ? path : null);
@@ -187,11 +172,11 @@ export function historyPayload(item: MediaSource): HistoryRow {
   return {
     ...rowBase(record),
     media_id: record.id,
-    season: count(item.season),
-    episode: count(item.episode),
-    duration: count(item.duration),
-    last_position: count(item.last_position),
-    total_watched_seconds: count(item.total_watched_seconds),
+    season: countOf(item.season),
+    episode: countOf(item.episode),
+    duration: countOf(item.duration),
+    last_position: countOf(item.last_position),
+    total_watched_seconds: countOf(item.total_watched_seconds),
     completed: item.completed === true,
   };
 }
@@ -211,7 +196,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   if (writesToDevice(type)) {
     const kept = guestLibrary().filter((entry) => !sameTitle(entry, type, record.id));
     try {
-      writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, LIBRARY_LIMIT).map(libraryEntry));
+      writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, DEVICE_LIBRARY_LIMIT).map(libraryEntry));
       savedView = null;
     } catch (error) {
       // Storage full: the stored list stays as it was and the user hears about it.
@@ -251,8 +236,8 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
 export async function recordHistory(item: WatchStart): Promise<void> {
   const record = normalizeMedia(item, item.type);
   const type = record.media_type;
-  const season = count(item.season);
-  const episode = count(item.episode);
+  const season = countOf(item.season);
+  const episode = countOf(item.episode);
 
   if (writesToDevice(type)) {
     // A stale `updated_at` riding along from an account row would outrank the moment of this watch.
@@ -260,11 +245,12 @@ export async function recordHistory(item: WatchStart): Promise<void> {
     delete entry.updated_at;
     const history = guestHistory();
     // Starting again only moves the watch to the front: where it stood stays.
-    const earlier = history.find((old) => sameWatch(old, type, record.id, season, episode));
+    const key = watchKeyOf(type, record.id, season, episode);
+    const earlier = history.find((old) => watchKey(old) === key);
     if (earlier) for (const column of PROGRESS_COLUMNS) if (earlier[column] !== undefined) entry[column] = earlier[column];
     const kept = history.filter((old) => old !== earlier);
     try {
-      writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept.slice(0, HISTORY_LIMIT - 1).map(historyEntry)]);
+      writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept.slice(0, DEVICE_HISTORY_LIMIT - 1).map(historyEntry)]);
     } catch (error) {
       console.error('[mobile-sync] history mutation failed', error);
       return;
@@ -287,9 +273,7 @@ export async function recordHistory(item: WatchStart): Promise<void> {
       .maybeSingle<HistoryEntry>();
     if (error) throw error;
     if (!data) return;
-    const rest = state.histories.filter(
-      (row) => !(Number(row.media_id) === Number(data.media_id) && row.type === data.type && count(row.season) === count(data.season) && count(row.episode) === count(data.episode)),
-    );
+    const rest = state.histories.filter((row) => watchKey(row) !== watchKey(data));
     state.histories = [data, ...rest];
     announce('history');
   } catch (error) {

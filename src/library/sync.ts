@@ -1,20 +1,11 @@
 // Keeps the app's copy of the account in step with the account backend: the profile, the two
 // mirrors, and once per sign-in the move of the guest's movies and series into the account.
-import { mediaId } from '../data/media.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state, writeStorage } from '../shell/state.ts';
 import type { HistoryEntry, LibraryEntry, Profile } from '../data/types.ts';
-import { currentHistory, currentLibrary, entryType, guestHistory, guestLibrary, historyPayload, watchlistPayload } from './store.ts';
-
-const HISTORY_CONFLICT = 'user_id,media_id,type,season,episode';
-const HISTORY_LIMIT = 100;
-
-type Entry = Readonly<Record<string, unknown>>;
-
-const titleKey = (entry: Entry) => `${entryType(entry)}:${mediaId(entry)}`;
-const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
-const watchKey = (entry: Entry) => `${titleKey(entry)}:${count(entry.season)}:${count(entry.episode)}`;
+import { currentHistory, currentLibrary, guestHistory, guestLibrary, historyPayload, watchlistPayload } from './store.ts';
+import { ACCOUNT_HISTORY_READ_LIMIT, entryType, HISTORY_CONFLICT, PROFILE_CONFLICT, titleKey, watchKey } from './vocabulary.ts';
 
 export async function ensureProfile(): Promise<Profile | null> {
   const client = state.supabase;
@@ -30,7 +21,7 @@ export async function ensureProfile(): Promise<Profile | null> {
   const username = typeof name === 'string' ? name.trim() : '';
   if (!username) return null;
   try {
-    const { data, error } = await client.from('profiles').upsert({ id: user.id, username }, { onConflict: 'id' }).select('username').maybeSingle<Profile>();
+    const { data, error } = await client.from('profiles').upsert({ id: user.id, username }, { onConflict: PROFILE_CONFLICT }).select('username').maybeSingle<Profile>();
     return !error && data ? data : null;
   } catch {
     return null;
@@ -42,7 +33,7 @@ function readWatchlist() {
 }
 
 function readHistories() {
-  return state.supabase!.from('histories').select('*').order('updated_at', { ascending: false }).limit(HISTORY_LIMIT);
+  return state.supabase!.from('histories').select('*').order('updated_at', { ascending: false }).limit(ACCOUNT_HISTORY_READ_LIMIT);
 }
 
 /**
@@ -59,7 +50,7 @@ export async function mergeGuestData(): Promise<void> {
   const held = new Set<string>();
 
   if (library.length > 0) {
-    const inAccount = new Set(state.watchlist.map((row) => `${String(row.type)}:${Number(row.id)}`));
+    const inAccount = new Set(state.watchlist.map(titleKey));
     const additions = new Map<string, ReturnType<typeof watchlistPayload>>();
     for (const entry of library) {
       const key = titleKey(entry);
