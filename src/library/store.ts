@@ -7,6 +7,8 @@ import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
 import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
+import { ownedBy } from '../data/account-fetch.ts';
+import { historyPayload, watchlistPayload, type HistoryRow } from './rows.ts';
 import { countOf, DEVICE_HISTORY_LIMIT, DEVICE_LIBRARY_LIMIT, entryType, HISTORY_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 /** Where a watch stands; the player writes these, a new start of the same watch keeps them. */
@@ -16,28 +18,6 @@ const PROGRESS_FIELDS = ['season', 'episode', 'watchedAt', 'duration', 'last_pos
 
 /** What the player passes when a watch starts: the title's media record with the episode it opened. */
 export type WatchStart = MediaSource & { title?: string; season?: number; episode?: number };
-
-export type WatchlistRow = {
-  user_id: string;
-  id: number;
-  type: string;
-  adult: boolean;
-  backdrop_path: string | null;
-  poster_path: string | null;
-  release_date: string;
-  title: string;
-  vote_average: string;
-};
-
-export type HistoryRow = Omit<WatchlistRow, 'id'> & {
-  media_id: number;
-  season: number;
-  episode: number;
-  duration: number;
-  last_position: number;
-  total_watched_seconds: number;
-  completed: boolean;
-};
 
 // Entries written before the lists were compacted still carry whole detail answers; every write
 // compacts the whole list, so they shrink the next time anything is saved or watched.
@@ -65,14 +45,24 @@ function accountActive(): boolean {
   return Boolean(state.user && state.supabase);
 }
 
+/** Whether the user an account step started for is still the one signed in, on the same client. */
+export function signedInAs(owner: string, client = state.supabase): boolean {
+  return Boolean(client) && state.supabase === client && state.user?.id === owner;
+}
+
 /** The device rule: where a write for this kind of title goes. */
 export function writesToDevice(type: string): boolean {
   return !accountActive() || type === 'anime';
 }
 
+/**
+ * Signed in: the account's titles, then what the device still holds that the account does not
+ * (anime, and any guest title a merge could not move yet), so nothing seems lost meanwhile.
+ */
 export function currentLibrary(): LibraryEntry[] {
   if (!accountActive()) return guestLibrary();
-  return [...state.watchlist, ...guestLibrary().filter((entry) => entryType(entry) === 'anime')];
+  const inAccount = new Set(state.watchlist.map(titleKey));
+  return [...state.watchlist, ...guestLibrary().filter((entry) => !inAccount.has(titleKey(entry)))];
 }
 
 /** Milliseconds of an entry's date for ordering: `updated_at`, else `watchedAt`, else the epoch. */
@@ -88,8 +78,9 @@ const newestFirst = <T extends Entry>(entries: readonly T[]): T[] => [...entries
 
 export function currentHistory(): (HistoryEntry | GuestHistoryEntry)[] {
   if (!accountActive()) return guestHistory();
-  const anime = guestHistory().filter((entry) => entryType(entry) === 'anime');
-  return newestFirst<HistoryEntry | GuestHistoryEntry>([...state.histories, ...anime]);
+  const inAccount = new Set(state.histories.map(watchKey));
+  const onDevice = guestHistory().filter((entry) => !inAccount.has(watchKey(entry)));
+  return newestFirst<HistoryEntry | GuestHistoryEntry>([...state.histories, ...onDevice]);
 }
 
 // The saved titles as "type:id" keys, read from storage once for a whole screen of cards rather
@@ -138,49 +129,6 @@ export function historyDate(entry: Entry): string {
   return `Watched ${date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}`;
 }
 
-/**
- * The score as the account stores it: one decimal, rounded from the double's exact value with a
- * tie going up. `toFixed` does exactly that; scaling by ten first would round 8.45 (really
- * 8.4499…) up to 8.5.
- */
-export function scoreText(value: unknown): string {
-  return countOf(value).toFixed(1);
-}
-
-const pathOrNull = (path: string | null) => (path ? path : null);
-
-function rowBase(record: MediaRecord): Omit<WatchlistRow, 'id'> {
-  return {
-    user_id: state.user?.id ?? '',
-    type: record.media_type,
-    adult: record.adult,
-    backdrop_path: pathOrNull(record.backdrop_path),
-    poster_path: pathOrNull(record.poster_path),
-    release_date: record.release_date || '1970-01-01',
-    title: record.title,
-    vote_average: scoreText(record.vote_average),
-  };
-}
-
-export function watchlistPayload(item: MediaSource): WatchlistRow {
-  const record = normalizeMedia(item, item.type);
-  return { ...rowBase(record), id: record.id };
-}
-
-export function historyPayload(item: MediaSource): HistoryRow {
-  const record = normalizeMedia(item, item.type);
-  return {
-    ...rowBase(record),
-    media_id: record.id,
-    season: countOf(item.season),
-    episode: countOf(item.episode),
-    duration: countOf(item.duration),
-    last_position: countOf(item.last_position),
-    total_watched_seconds: countOf(item.total_watched_seconds),
-    completed: item.completed === true,
-  };
-}
-
 async function libraryFailed(error: unknown): Promise<void> {
   console.error('[mobile-sync] library mutation failed', error);
   showToast('Could not update your library. Try again.', 'error');
@@ -210,20 +158,31 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   }
 
   const client = state.supabase;
-  const user = state.user;
-  if (!client || !user) return;
+  const owner = state.user?.id;
+  if (!client || !owner) return;
   try {
     if (saved) {
-      const { error } = await client.from('watchlist').delete().eq('user_id', user.id).eq('id', record.id).eq('type', type);
+      const { error } = await ownedBy(client.from('watchlist').delete().eq('user_id', owner).eq('id', record.id).eq('type', type), owner);
       if (error) throw error;
-      state.watchlist = state.watchlist.filter((row) => !(Number(row.id) === record.id && row.type === type));
+      if (!signedInAs(owner)) return;
+      state.watchlist = state.watchlist.filter((row) => !sameTitle(row, type, record.id));
+      // A title the merge could not move yet is shown from the device: removing it removes that copy too.
+      const onDevice = guestLibrary();
+      const kept = onDevice.filter((entry) => !sameTitle(entry, type, record.id));
+      if (kept.length !== onDevice.length) writeStorage(LOCAL_LIBRARY_KEY, kept);
+      savedView = null;
     } else {
-      const { data, error } = await client.from('watchlist').insert(watchlistPayload(record)).select().maybeSingle<LibraryEntry>();
+      const row = watchlistPayload(record, owner);
+      if (!row) throw new Error('This title cannot be saved to the account');
+      const { data, error } = await ownedBy(client.from('watchlist').insert(row).select(), owner).maybeSingle<LibraryEntry>();
       // Already there (a second tap, another device): the title is saved, which is what was asked.
       if (error && error.code !== UNIQUE_VIOLATION) throw error;
+      if (!signedInAs(owner)) return;
       if (!error && data) state.watchlist = [data, ...state.watchlist];
     }
   } catch (error) {
+    // Whoever is signed in now did not ask for this; the one who did is gone.
+    if (!signedInAs(owner)) return;
     await libraryFailed(error);
     return;
   }
@@ -260,19 +219,17 @@ export async function recordHistory(item: WatchStart): Promise<void> {
   }
 
   const client = state.supabase;
-  if (!client || !state.user) return;
+  const owner = state.user?.id;
+  if (!client || !owner) return;
   try {
     // The start leaves the progress columns out: a new row gets their defaults, an existing row
     // (this device's, another device's or the web site's) keeps where the watch stood.
-    const row: Partial<HistoryRow> = historyPayload({ ...item, season, episode });
+    const row: Partial<HistoryRow> | null = historyPayload({ ...item, season, episode }, owner);
+    if (!row) throw new Error('This watch cannot be recorded in the account');
     for (const column of PROGRESS_COLUMNS) delete row[column];
-    const { data, error } = await client
-      .from('histories')
-      .upsert(row, { onConflict: HISTORY_CONFLICT })
-      .select()
-      .maybeSingle<HistoryEntry>();
+    const { data, error } = await ownedBy(client.from('histories').upsert(row, { onConflict: HISTORY_CONFLICT }).select(), owner).maybeSingle<HistoryEntry>();
     if (error) throw error;
-    if (!data) return;
+    if (!data || !signedInAs(owner)) return;
     const rest = state.histories.filter((row) => watchKey(row) !== watchKey(data));
     state.histories = [data, ...rest];
     announce('history');

@@ -4,7 +4,10 @@ import { normalizeMedia } from '../data/media.ts';
 import { announce } from '../shell/changes.ts';
 import { LOCAL_HISTORY_KEY, state, writeStorage } from '../shell/state.ts';
 import type { HistoryEntry } from '../data/types.ts';
-import { currentHistory, guestHistory, historyEntry, historyPayload, writesToDevice, type HistoryRow, type WatchStart } from './store.ts';
+import { ownedBy } from '../data/account-fetch.ts';
+import type { AccountClient } from '../data/types.ts';
+import { historyPayload, type HistoryRow } from './rows.ts';
+import { currentHistory, guestHistory, historyEntry, signedInAs, writesToDevice, type WatchStart } from './store.ts';
 import { countOf, DEVICE_HISTORY_LIMIT, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 export interface WatchProgress {
@@ -78,11 +81,12 @@ function saveOnDevice(item: WatchStart, type: string, id: number, season: number
   announce('history');
 }
 
-async function saveToAccount(item: WatchStart, season: number, episode: number, progress: WatchProgress): Promise<void> {
-  const client = state.supabase;
-  const owner = state.user?.id;
-  if (!client || !owner) return;
-  const row = historyPayload({ ...item, season, episode, ...progress });
+// Queued per user and watch: a row waiting for one account never goes out under another.
+const unsentKey = (row: HistoryRow) => `${row.user_id}|${watchKey(row)}`;
+
+async function saveToAccount(client: AccountClient, owner: string, item: WatchStart, season: number, episode: number, progress: WatchProgress): Promise<void> {
+  const row = historyPayload({ ...item, season, episode, ...progress }, owner);
+  if (!row) return;
   const key = watchKey(row);
   // The mirror follows at once, so a screen drawn before the answer already shows where the watch stands.
   const mirrored = state.histories.some((old) => watchKey(old) === key);
@@ -91,28 +95,34 @@ async function saveToAccount(item: WatchStart, season: number, episode: number, 
     : [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories];
   announce('history');
 
-  unsent.delete(key);
-  // Another account's leftovers never go out under this one.
+  unsent.delete(unsentKey(row));
   const rows = [...unsent.values()].filter((old) => old.user_id === owner).concat(row);
   try {
-    const { data, error } = await client.from('histories').upsert(rows, { onConflict: HISTORY_CONFLICT }).select();
+    const { data, error } = await ownedBy(client.from('histories').upsert(rows, { onConflict: HISTORY_CONFLICT }).select(), owner);
     if (error) throw error;
-    for (const sent of rows) if (unsent.get(watchKey(sent)) === sent) unsent.delete(watchKey(sent));
-    if (state.user?.id !== owner || !Array.isArray(data)) return;
+    for (const sent of rows) if (unsent.get(unsentKey(sent)) === sent) unsent.delete(unsentKey(sent));
+    if (!signedInAs(owner, client) || !Array.isArray(data)) return;
     const stored = new Map((data as HistoryEntry[]).map((answer) => [watchKey(answer), answer]));
     state.histories = state.histories.map((old) => stored.get(watchKey(old)) ?? old);
     announce('history');
   } catch (error) {
-    for (const sent of rows) if (!unsent.has(watchKey(sent))) unsent.set(watchKey(sent), sent);
+    for (const sent of rows) if (!unsent.has(unsentKey(sent))) unsent.set(unsentKey(sent), sent);
     console.error('[mobile-sync] progress write failed', error);
   }
 }
 
-/** Writes where a watch stands. Never fails towards its caller; a failed account write goes again with the next one. */
-export async function saveWatchProgress(item: WatchStart, progress: WatchProgress): Promise<void> {
+/**
+ * Writes where a watch stands, for the person who started it (`startedFor`: a user's id, or null
+ * for a guest). Once someone else is signed in, or nobody, the watch is no longer theirs to write
+ * and its later progress is dropped: it never lands in the guest history or another account.
+ * Never fails towards its caller; a failed account write goes again with that user's next one.
+ */
+export async function saveWatchProgress(item: WatchStart, progress: WatchProgress, startedFor: string | null): Promise<void> {
+  if ((state.user?.id ?? null) !== startedFor) return;
   const record = normalizeMedia(item, item.type);
   const season = countOf(item.season);
   const episode = countOf(item.episode);
+  const client = state.supabase;
   if (writesToDevice(record.media_type)) saveOnDevice(item, record.media_type, record.id, season, episode, progress);
-  else await saveToAccount(item, season, episode, progress);
+  else if (client && startedFor) await saveToAccount(client, startedFor, item, season, episode, progress);
 }
