@@ -41,8 +41,10 @@ export async function refusesSession(response: Response): Promise<boolean> {
   if (response.status !== 400 && response.status !== 401) return false;
   try {
     const body: unknown = await response.clone().json();
-    const code = typeof body === 'object' && body !== null ? (body as { error_code?: unknown; code?: unknown }).error_code : undefined;
-    return typeof code === 'string' && SESSION_GONE.has(code);
+    if (typeof body !== 'object' || body === null) return false;
+    // The legacy answer names the code in `error_code`, the versioned one in `code`.
+    const { error_code: legacy, code } = body as { error_code?: unknown; code?: unknown };
+    return [legacy, code].some((value) => typeof value === 'string' && SESSION_GONE.has(value));
   } catch {
     return false;
   }
