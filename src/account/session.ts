@@ -171,15 +171,18 @@ export async function initializeAuth(): Promise<void> {
     }
     const { user, answered } = await confirming;
     if (state.supabase !== client) return;
-    const ended = Boolean(held && !user);
-    setUser(user);
-    state.authReady = true;
-    announceAccount();
-    if (ended) showToast(SESSION_ENDED_TEXT, 'warning');
+    // Signed out (or in) by the person while the backend was slow to answer: theirs is the last word.
+    const untouched = !signingOut && sameUser(state.user, held);
+    if (untouched) {
+      setUser(user);
+      state.authReady = true;
+      announceAccount();
+      if (held && !user) showToast(SESSION_ENDED_TEXT, 'warning');
+    }
     client.auth.onAuthStateChange(onAccountEvent);
     // Space leaves its placeholder now and shows the member as "Syncing" until the refresh ends.
-    if (user && answered) await loadAccountData({ mergeGuest: true });
-    else if (user) mergeOwedTo = user.id;
+    if (untouched && user && answered) await loadAccountData({ mergeGuest: true });
+    else if (untouched && user) mergeOwedTo = user.id;
   } catch (error) {
     console.error('[mobile-auth] initialization failed', error);
     state.authError = UNAVAILABLE_TEXT;
