@@ -1,7 +1,7 @@
 // The four account forms: sign in, register, password recovery and the profile. Backend errors
 // stay in the form, in the words of `authMessage`; the inputs keep what was typed.
 import { BACKEND_ORIGIN } from '../config.ts';
-import { ownedBy } from '../data/account-fetch.ts';
+import { ownedBy } from '../data/account-owner.ts';
 import { signedInAs } from '../library/store.ts';
 import { ensureProfile, loadAccountData, profileSaved } from '../library/sync.ts';
 import { PROFILE_CONFLICT, UNIQUE_VIOLATION } from '../library/vocabulary.ts';

@@ -2,7 +2,6 @@
 // events for as long as the app runs, and sign-out. The app stays a working guest whatever fails.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { requestJson } from '../data/client.ts';
-import { accountFetch } from '../data/account-fetch.ts';
 import { isRecord, type AccountClient, type AccountUser } from '../data/types.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
@@ -151,7 +150,7 @@ export async function initializeAuth(): Promise<void> {
     // The account library is the biggest script of the app: it loads once the app frame has been
     // drawn, so that it never competes with the first screen's data, pictures and first frame.
     const [config] = await Promise.all([accountConfig(), afterPaint({ idle: true })]);
-    const { createClient } = await import('@supabase/supabase-js');
+    const [{ createClient }, { accountFetch }] = await Promise.all([import('@supabase/supabase-js'), import('../data/account-fetch.ts')]);
     dropUnreadableSession();
     const client = createClient(config.supabaseUrl, config.supabasePublishableKey, {
       auth: { storageKey: AUTH_STORAGE_KEY, storage: localStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
@@ -174,9 +173,11 @@ export async function initializeAuth(): Promise<void> {
     // Signed out (or in) by the person while the backend was slow to answer: theirs is the last word.
     const untouched = !signingOut && sameUser(state.user, held);
     if (untouched) {
-      setUser(user);
+      const changed = setUser(user);
       state.authReady = true;
-      announceAccount();
+      // The lists only change with the person: a redraw of every screen that shows them is for that.
+      if (changed) announceAccount();
+      else announce('account');
       if (held && !user) showToast(SESSION_ENDED_TEXT, 'warning');
     }
     client.auth.onAuthStateChange(onAccountEvent);

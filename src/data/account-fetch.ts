@@ -1,10 +1,8 @@
-// The account client's requests pass through here. Two people can share one phone and the session
-// can change while a request waits for its token, so a table request names the user it is for and
+// The account client's requests pass through here. A table request bound to a user (`ownedBy`)
 // goes out only under that user's own token. And a failed token refresh keeps the session unless
-// the backend said that session is gone.
+// the backend said that session is gone. Loaded with the account client, after the first screen.
 
-/** Header a table request carries with the id of the user it was started for; never sent. */
-const OWNER_HEADER = 'x-flickhaven-owner';
+import { OWNER_HEADER } from './account-owner.ts';
 
 /** The refusals of a refresh token that mean the session no longer exists (the backend's error codes). */
 const SESSION_GONE = new Set(['refresh_token_not_found', 'refresh_token_already_used', 'session_not_found', 'session_expired', 'user_not_found', 'user_banned']);
@@ -14,11 +12,6 @@ export class OwnerMismatchError extends Error {
     super('The request was started for another account than the one signed in now');
     this.name = 'OwnerMismatchError';
   }
-}
-
-/** Binds a table request to a user: it fails without being sent unless that user's session sends it. */
-export function ownedBy<T extends { setHeader(name: string, value: string): T }>(query: T, userId: string): T {
-  return query.setHeader(OWNER_HEADER, userId);
 }
 
 /** The `sub` claim of a bearer token, or '' when the text is not a token with one (the publishable key). */

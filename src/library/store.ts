@@ -7,8 +7,11 @@ import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
 import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
-import { ownedBy } from '../data/account-fetch.ts';
-import { historyPayload, watchlistPayload, type HistoryRow } from './rows.ts';
+import { ownedBy } from '../data/account-owner.ts';
+import type { HistoryRow } from './rows.ts';
+
+// The account's rows are built only for a member's writes: not part of the first screen's script.
+const accountRows = () => import('./rows.ts');
 import { countOf, DEVICE_HISTORY_LIMIT, DEVICE_LIBRARY_LIMIT, entryType, HISTORY_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 /** Where a watch stands; the player writes these, a new start of the same watch keeps them. */
@@ -172,7 +175,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
       if (kept.length !== onDevice.length) writeStorage(LOCAL_LIBRARY_KEY, kept);
       savedView = null;
     } else {
-      const row = watchlistPayload(record, owner);
+      const row = (await accountRows()).watchlistPayload(record, owner);
       if (!row) throw new Error('This title cannot be saved to the account');
       const { data, error } = await ownedBy(client.from('watchlist').insert(row).select(), owner).maybeSingle<LibraryEntry>();
       // Already there (a second tap, another device): the title is saved, which is what was asked.
@@ -224,7 +227,7 @@ export async function recordHistory(item: WatchStart): Promise<void> {
   try {
     // The start leaves the progress columns out: a new row gets their defaults, an existing row
     // (this device's, another device's or the web site's) keeps where the watch stood.
-    const row: Partial<HistoryRow> | null = historyPayload({ ...item, season, episode }, owner);
+    const row: Partial<HistoryRow> | null = (await accountRows()).historyPayload({ ...item, season, episode }, owner);
     if (!row) throw new Error('This watch cannot be recorded in the account');
     for (const column of PROGRESS_COLUMNS) delete row[column];
     const { data, error } = await ownedBy(client.from('histories').upsert(row, { onConflict: HISTORY_CONFLICT }).select(), owner).maybeSingle<HistoryEntry>();

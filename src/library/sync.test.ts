@@ -241,7 +241,8 @@ describe('two people on one phone', () => {
 
   it('a request started for A is never sent once B holds the session', async () => {
     const b = await signIn('Cedar');
-    const { ownedBy, OwnerMismatchError } = await import('../data/account-fetch.ts');
+    const { ownedBy } = await import('../data/account-owner.ts');
+    const { OwnerMismatchError } = await import('../data/account-fetch.ts');
     const answer = await ownedBy(b.from('histories').insert({ user_id: 'someone-else', media_id: 1, type: 'movie', title: 'x' }), '33333333-3333-4333-8333-333333333333');
     expect(answer.error?.message).toContain(new OwnerMismatchError().message);
     expect((await b.from('histories').select('media_id')).data).toEqual([]);

@@ -2,7 +2,7 @@
 // mirrors, and once per sign-in the move of the guest's movies and series into the account.
 // Every step remembers the user it started for: once that user signed out or another signed in,
 // its answers change nothing, it sends nothing more and it shows nothing.
-import { ownedBy } from '../data/account-fetch.ts';
+import { ownedBy } from '../data/account-owner.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state, writeStorage } from '../shell/state.ts';

@@ -4,9 +4,9 @@ import { normalizeMedia } from '../data/media.ts';
 import { announce } from '../shell/changes.ts';
 import { LOCAL_HISTORY_KEY, state, writeStorage } from '../shell/state.ts';
 import type { HistoryEntry } from '../data/types.ts';
-import { ownedBy } from '../data/account-fetch.ts';
+import { ownedBy } from '../data/account-owner.ts';
 import type { AccountClient } from '../data/types.ts';
-import { historyPayload, type HistoryRow } from './rows.ts';
+import type { HistoryRow } from './rows.ts';
 import { currentHistory, guestHistory, historyEntry, signedInAs, writesToDevice, type WatchStart } from './store.ts';
 import { countOf, DEVICE_HISTORY_LIMIT, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
@@ -84,16 +84,20 @@ function saveOnDevice(item: WatchStart, type: string, id: number, season: number
 // Queued per user and watch: a row waiting for one account never goes out under another.
 const unsentKey = (row: HistoryRow) => `${row.user_id}|${watchKey(row)}`;
 
-async function saveToAccount(client: AccountClient, owner: string, item: WatchStart, season: number, episode: number, progress: WatchProgress): Promise<void> {
-  const row = historyPayload({ ...item, season, episode, ...progress }, owner);
-  if (!row) return;
-  const key = watchKey(row);
+async function saveToAccount(client: AccountClient, owner: string, item: WatchStart, key: string, progress: WatchProgress): Promise<void> {
   // The mirror follows at once, so a screen drawn before the answer already shows where the watch stands.
   const mirrored = state.histories.some((old) => watchKey(old) === key);
-  state.histories = mirrored
-    ? state.histories.map((old) => (watchKey(old) === key ? { ...old, ...progress } : old))
-    : [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories];
-  announce('history');
+  if (mirrored) {
+    state.histories = state.histories.map((old) => (watchKey(old) === key ? { ...old, ...progress } : old));
+    announce('history');
+  }
+  const { historyPayload } = await import('./rows.ts');
+  const row = historyPayload({ ...item, ...progress }, owner);
+  if (!row || !signedInAs(owner, client)) return;
+  if (!mirrored) {
+    state.histories = [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories];
+    announce('history');
+  }
 
   unsent.delete(unsentKey(row));
   const rows = [...unsent.values()].filter((old) => old.user_id === owner).concat(row);
@@ -124,5 +128,5 @@ export async function saveWatchProgress(item: WatchStart, progress: WatchProgres
   const episode = countOf(item.episode);
   const client = state.supabase;
   if (writesToDevice(record.media_type)) saveOnDevice(item, record.media_type, record.id, season, episode, progress);
-  else if (client && startedFor) await saveToAccount(client, startedFor, item, season, episode, progress);
+  else if (client && startedFor) await saveToAccount(client, startedFor, { ...item, season, episode }, watchKeyOf(record.media_type, record.id, season, episode), progress);
 }
