@@ -69,6 +69,8 @@ export function readTimeMessage(data: unknown): PlayerTime | null {
 
 interface Watch {
   session: PlayerSession;
+  /** Who started the watch (null: a guest); only they get its progress. */
+  owner: string | null;
   progress: WatchProgress;
   /** The last report, to tell time played from a seek. */
   heard: { position: number; at: number } | null;
@@ -89,6 +91,7 @@ function write(current: Watch, now: number): void {
   void saveWatchProgress(
     { ...current.session.media },
     { ...progress, last_position: Math.round(progress.last_position), total_watched_seconds: Math.round(progress.total_watched_seconds) },
+    current.owner,
   );
 }
 
@@ -118,7 +121,7 @@ function hear(current: Watch, time: PlayerTime, now: number): void {
 export function beginWatch(session: PlayerSession, now = Date.now()): void {
   endWatch();
   const { type, id, season, episode } = session.media;
-  watch = { session, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
+  watch = { session, owner: state.user?.id ?? null, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
 }
 
 /** Writes what is unwritten and stops following the session. */
