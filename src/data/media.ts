@@ -196,12 +196,65 @@ export function fromAnime(item: AnilistMedia): AnimeRecord {
   return normalizeMedia(record, 'anime') as AnimeRecord;
 }
 
-/** AniList descriptions are HTML; screens show them as one line of plain text. Entities stay as they are. */
+// The named entities AniList's descriptions use; any other name is left as written.
+const ENTITIES: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', mdash: '—', ndash: '–', hellip: '…', lsquo: '‘', rsquo: '’',
+  ldquo: '“', rdquo: '”', laquo: '«', raquo: '»', middot: '·', bull: '•', times: '×', deg: '°', eacute: 'é', egrave: 'è',
+  aacute: 'á', iacute: 'í', oacute: 'ó', uacute: 'ú', ouml: 'ö', uuml: 'ü', auml: 'ä', ccedil: 'ç', ntilde: 'ñ', star: '☆',
+};
+
+function codePoint(value: number, written: string): string {
+  return Number.isInteger(value) && value > 0 && value <= 0x10ffff && !(value >= 0xd800 && value <= 0xdfff) ? String.fromCodePoint(value) : written;
+}
+
+/** Character references as the characters they stand for, in one pass: "&amp;lt;" is the text "&lt;". */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]{2,8}));/g, (written, decimal?: string, hex?: string, name?: string) => {
+    if (decimal) return codePoint(Number(decimal), written);
+    if (hex) return codePoint(parseInt(hex, 16), written);
+    return (name && ENTITIES[name]) ?? written;
+  });
+}
+
+/**
+ * AniList descriptions are HTML; screens show them as one line of plain text. Tags go first, then
+ * entities become their characters, so "&lt;i&gt;" ends as the text "<i>" (which the screens escape).
+ */
 export function stripHtml(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value)
+  const text = String(value)
     .replace(/<br\s*\/?>/gi, ' ')
-    .replace(/<[^>]+>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+    .replace(/<[^>]+>/g, '');
+  return decodeEntities(text).replace(/\s+/g, ' ').trim();
+}
+
+// AniList's format and status codes in words; a code not listed reads in title case.
+const ANIME_CODES: Record<string, string> = {
+  TV: 'TV',
+  TV_SHORT: 'TV Short',
+  MOVIE: 'Movie',
+  SPECIAL: 'Special',
+  OVA: 'OVA',
+  ONA: 'ONA',
+  MUSIC: 'Music',
+  MANGA: 'Manga',
+  NOVEL: 'Novel',
+  ONE_SHOT: 'One shot',
+  FINISHED: 'Finished',
+  RELEASING: 'Releasing',
+  NOT_YET_RELEASED: 'Not yet released',
+  CANCELLED: 'Cancelled',
+  HIATUS: 'On hiatus',
+};
+
+/** "TV_SHORT" as "TV Short", "NOT_YET_RELEASED" as "Not yet released"; "" for nothing. */
+export function animeCodeLabel(code: unknown): string {
+  if (typeof code !== 'string' || code.trim() === '') return '';
+  const key = code.trim();
+  if (ANIME_CODES[key.toUpperCase()]) return ANIME_CODES[key.toUpperCase()];
+  return key
+    .split(/[_\s]+/)
+    .filter(Boolean)
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase())
+    .join(' ');
 }

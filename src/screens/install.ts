@@ -8,7 +8,8 @@ import { openTrailer, renderDetail } from './detail.ts';
 import { chooseAnimeSort, renderAnime } from './anime.ts';
 import { renderAnimeDetail } from './anime-detail.ts';
 import { renderHome } from './home.ts';
-import { clearSearches, renderSearch, searchAgain, submitSearch } from './search.ts';
+import { mendBrokenArt } from './cards.ts';
+import { clearQuery, clearSearches, renderSearch, searchAgain, submitSearch } from './search.ts';
 import './catalogue.css';
 
 declare module '../shell/actions.ts' {
@@ -23,6 +24,7 @@ declare module '../shell/actions.ts' {
     'anime-sort': true;
     'search-query': true;
     'clear-searches': true;
+    'clear-query': true;
   }
 }
 
@@ -30,6 +32,7 @@ declare module '../shell/actions.ts' {
 export const detailTab = () => (state.previousRoot === 'anime' ? 'anime' : 'browse');
 
 export function installScreens(): void {
+  mendBrokenArt();
   // Home shows the library, the history and the account, and is built anew when any of them
   // changes or the network comes back.
   registerRoute('home', { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online'] });
@@ -67,5 +70,6 @@ export function installScreens(): void {
   registerAction('anime-sort', (control) => chooseAnimeSort(dataText(control, 'sort')));
   registerAction('search-query', (control) => searchAgain(dataText(control, 'query')));
   registerAction('clear-searches', () => clearSearches());
+  registerAction('clear-query', () => clearQuery());
   registerForm('search-form', submitSearch);
 }
