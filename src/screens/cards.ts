@@ -178,35 +178,3 @@ export function episodeCard(show: MediaSource, episode: MediaSource, season: num
   </button>`;
 }
 
-// What takes a failed picture's place, by the box it sits in: the tile drawn when there is no art.
-const STAND_INS: readonly [string, string, string][] = [
-  ['.poster-art', 'art-fallback', ''],
-  ['.episode-still, .history-art', 'art-fallback', 'FH'],
-  ['.cast-card', 'cast-placeholder', ''],
-];
-
-/**
- * Art that fails to load (a dead address, a host that is down) gives way to the fallback tile, and
- * a large picture (hero, detail, mood) to the block as drawn without art: never the browser's
- * broken-image icon. One listener for the page: load errors do not bubble, but they can be caught.
- */
-export function mendBrokenArt(): void {
-  document.addEventListener(
-    'error',
-    (event) => {
-      const picture = event.target;
-      if (!(picture instanceof HTMLImageElement) || !picture.closest('#view, .views')) return;
-      const stand = STAND_INS.find(([box]) => picture.parentElement?.matches(box));
-      if (!stand) {
-        picture.remove();
-        return;
-      }
-      const tile = document.createElement('span');
-      tile.className = stand[1];
-      tile.setAttribute('aria-hidden', 'true');
-      tile.textContent = stand[2];
-      picture.replaceWith(tile);
-    },
-    true,
-  );
-}

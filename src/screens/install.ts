@@ -8,7 +8,6 @@ import { openTrailer, renderDetail } from './detail.ts';
 import { chooseAnimeSort, renderAnime } from './anime.ts';
 import { renderAnimeDetail } from './anime-detail.ts';
 import { renderHome } from './home.ts';
-import { mendBrokenArt } from './cards.ts';
 import { clearQuery, clearSearches, renderSearch, searchAgain, submitSearch } from './search.ts';
 import './catalogue.css';
 
@@ -32,7 +31,6 @@ declare module '../shell/actions.ts' {
 export const detailTab = () => (state.previousRoot === 'anime' ? 'anime' : 'browse');
 
 export function installScreens(): void {
-  mendBrokenArt();
   // Home shows the library, the history and the account, and is built anew when any of them
   // changes or the network comes back.
   registerRoute('home', { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online'] });
