@@ -198,9 +198,7 @@ export function fromAnime(item: AnilistMedia): AnimeRecord {
 
 // The named entities AniList's descriptions use; any other name is left as written.
 const ENTITIES: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', mdash: '—', ndash: '–', hellip: '…', lsquo: '‘', rsquo: '’',
-  ldquo: '“', rdquo: '”', laquo: '«', raquo: '»', middot: '·', bull: '•', times: '×', deg: '°', eacute: 'é', egrave: 'è',
-  aacute: 'á', iacute: 'í', oacute: 'ó', uacute: 'ú', ouml: 'ö', uuml: 'ü', auml: 'ä', ccedil: 'ç', ntilde: 'ñ', star: '☆',
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', mdash: '—', ndash: '–', hellip: '…', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”',
 };
 
 function codePoint(value: number, written: string): string {
@@ -212,7 +210,7 @@ export function decodeEntities(text: string): string {
   return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]{2,8}));/g, (written, decimal?: string, hex?: string, name?: string) => {
     if (decimal) return codePoint(Number(decimal), written);
     if (hex) return codePoint(parseInt(hex, 16), written);
-    return (name && ENTITIES[name]) ?? written;
+    return name && Object.hasOwn(ENTITIES, name) ? ENTITIES[name] : written;
   });
 }
 
@@ -228,22 +226,14 @@ export function stripHtml(value: unknown): string {
   return decodeEntities(text).replace(/\s+/g, ' ').trim();
 }
 
-// AniList's format and status codes in words; a code not listed reads in title case.
+// AniList's format and status codes that title case would not put in words; one-word codes
+// ("MOVIE", "FINISHED", "CANCELLED") and any new one read in title case.
 const ANIME_CODES: Record<string, string> = {
   TV: 'TV',
   TV_SHORT: 'TV Short',
-  MOVIE: 'Movie',
-  SPECIAL: 'Special',
   OVA: 'OVA',
   ONA: 'ONA',
-  MUSIC: 'Music',
-  MANGA: 'Manga',
-  NOVEL: 'Novel',
-  ONE_SHOT: 'One shot',
-  FINISHED: 'Finished',
-  RELEASING: 'Releasing',
   NOT_YET_RELEASED: 'Not yet released',
-  CANCELLED: 'Cancelled',
   HIATUS: 'On hiatus',
 };
 
@@ -251,7 +241,7 @@ const ANIME_CODES: Record<string, string> = {
 export function animeCodeLabel(code: unknown): string {
   if (typeof code !== 'string' || code.trim() === '') return '';
   const key = code.trim();
-  if (ANIME_CODES[key.toUpperCase()]) return ANIME_CODES[key.toUpperCase()];
+  if (Object.hasOwn(ANIME_CODES, key.toUpperCase())) return ANIME_CODES[key.toUpperCase()];
   return key
     .split(/[_\s]+/)
     .filter(Boolean)
