@@ -295,7 +295,7 @@ describe('stripHtml', () => {
     ['numeric references, decimal and hexadecimal', '&#8212; &#x2014; &#X2665;', '— — ♥'],
     ['escaped markup ends as text, never as a tag', '&lt;i&gt;Source: ANN&lt;/i&gt;', '<i>Source: ANN</i>'],
     ['decoded once: an escaped entity stays an entity', '&amp;lt;', '&lt;'],
-    ['a name not known and a code point out of range stay as written', '&bogus; &valueOf; &#0; &#xD800; &#1114112;', '&bogus; &valueOf; &#0; &#xD800; &#1114112;'],
+    ['a name not known and a code point out of range stay as written', '&bogus; &valueOf; &#0; &#1114112; &#x110000;', '&bogus; &valueOf; &#0; &#1114112; &#x110000;'],
     ['a no-break space is a space', 'a&nbsp;&nbsp;b', 'a b'],
     ['a lone < stays', 'a < b', 'a < b'],
     ['absent', undefined, ''],

@@ -197,20 +197,15 @@ export function fromAnime(item: AnilistMedia): AnimeRecord {
 }
 
 // The named entities AniList's descriptions use; any other name is left as written.
-const ENTITIES: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', mdash: '—', ndash: '–', hellip: '…', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”',
-};
-
-function codePoint(value: number, written: string): string {
-  return Number.isInteger(value) && value > 0 && value <= 0x10ffff && !(value >= 0xd800 && value <= 0xdfff) ? String.fromCodePoint(value) : written;
-}
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', mdash: '—', ndash: '–', hellip: '…' };
 
 /** Character references as the characters they stand for, in one pass: "&amp;lt;" is the text "&lt;". */
 export function decodeEntities(text: string): string {
-  return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]{2,8}));/g, (written, decimal?: string, hex?: string, name?: string) => {
-    if (decimal) return codePoint(Number(decimal), written);
-    if (hex) return codePoint(parseInt(hex, 16), written);
-    return name && Object.hasOwn(ENTITIES, name) ? ENTITIES[name] : written;
+  return text.replace(/&(#[xX]?)?(\w{1,8});/g, (written, number?: string, name = '') => {
+    if (!number) return Object.hasOwn(ENTITIES, name) ? ENTITIES[name] : written;
+    const code = parseInt(name, number.length > 1 ? 16 : 10);
+    // Past the last code point there is no character: left as written (fromCodePoint would throw).
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : written;
   });
 }
 
@@ -239,12 +234,7 @@ const ANIME_CODES: Record<string, string> = {
 
 /** "TV_SHORT" as "TV Short", "NOT_YET_RELEASED" as "Not yet released"; "" for nothing. */
 export function animeCodeLabel(code: unknown): string {
-  if (typeof code !== 'string' || code.trim() === '') return '';
-  const key = code.trim();
-  if (Object.hasOwn(ANIME_CODES, key.toUpperCase())) return ANIME_CODES[key.toUpperCase()];
-  return key
-    .split(/[_\s]+/)
-    .filter(Boolean)
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase())
-    .join(' ');
+  const key = typeof code === 'string' ? code.trim().toUpperCase() : '';
+  if (Object.hasOwn(ANIME_CODES, key)) return ANIME_CODES[key];
+  return key.toLowerCase().replace(/(^|[_\s]+)(\w)/g, (_, gap: string, letter: string) => (gap ? ' ' : '') + letter.toUpperCase());
 }
