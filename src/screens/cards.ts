@@ -177,4 +177,3 @@ export function episodeCard(show: MediaSource, episode: MediaSource, season: num
     <span class="episode-play" aria-hidden="true">▶</span>
   </button>`;
 }
-
