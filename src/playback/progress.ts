@@ -2,6 +2,7 @@
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
 // to the history at most every 15 seconds and when the player is left.
 import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
 import { fromPlayerFrame, payloadEnds, type PostedMessage } from './next-episode.ts';
@@ -162,13 +163,13 @@ export function onProgressMessage(message: PostedMessage, now = Date.now()): voi
 }
 
 /**
- * The player is left when its frame leaves the view or another session takes over; every commit
- * changes what the views' holder holds, so watching it catches every way out.
+ * The player is left when a commit takes its frame off the view or another session takes over:
+ * every way out is a commit.
  */
-export function watchForLeaving(views: Element): void {
-  new MutationObserver(() => {
+export function watchForLeaving(): void {
+  onCommit(() => {
     if (watch && (state.player !== watch.session || !document.querySelector('#view #player-frame'))) endWatch();
-  }).observe(views, { childList: true, subtree: true });
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushWatch();
   });

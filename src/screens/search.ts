@@ -6,9 +6,9 @@ import { getRegion } from '../data/region.ts';
 import { listItems, tmdb, tmdbWith, type TmdbItem } from '../data/tmdb.ts';
 import { showToast } from '../shell/feedback.ts';
 import { countLabel, html, type Markup } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
+import { screen, updatePart } from '../shell/commit.ts';
 import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
-import { grid, railHead, section } from './cards.ts';
+import { grid, railHead, section } from '../ui/cards.ts';
 
 const RECENT_LIMIT = 6;
 const TRENDING_LIMIT = 8;
@@ -98,7 +98,7 @@ export const renderSearch = screen(async (view) => {
   if (early) return;
   const items = await trending;
   // Only into the region as first drawn: a search started meanwhile owns it.
-  if (region?.isConnected && ticket === latestSearch && items.length > 0) region.innerHTML = trendingRail(items).text;
+  if (region?.isConnected && ticket === latestSearch && items.length > 0) updatePart(region, trendingRail(items));
 });
 
 function emptyState(title: string, copy: string): Markup {
@@ -111,7 +111,7 @@ export async function performSearch(typed: string): Promise<void> {
   if (!region) return;
   const ticket = ++latestSearch;
   const fill = (content: Markup) => {
-    if (ticket === latestSearch && region.isConnected) region.innerHTML = content.text;
+    if (ticket === latestSearch && region.isConnected) updatePart(region, content);
   };
   fill(html`<p class="search-loading"><span class="spinner" aria-hidden="true"></span>Searching Flickhaven</p>`);
   rememberSearch(query);
@@ -168,5 +168,6 @@ export function clearSearches(): void {
   } catch (error) {
     console.warn('[mobile-render] recent searches could not be cleared', error);
   }
+  // A new Search screen: the field empties with the list.
   void renderSearch();
 }
