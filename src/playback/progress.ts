@@ -1,7 +1,7 @@
 // Watch progress from the player frame: many provider pages post where playback is. The app takes
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
 // to the history at most every 15 seconds and when the player is left.
-import { saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
 import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
@@ -14,8 +14,6 @@ export interface PlayerTime {
 }
 
 export const WRITE_EVERY_MS = 15_000;
-/** Past this share of its length a watch counts as finished. */
-export const COMPLETE_AT = 0.95;
 // Players round their clock and report a little past the end; more than this is not a position.
 const OVERRUN_SECONDS = 5;
 // A time message is a few dozen characters; anything far longer is not one and is not parsed.
