@@ -27,6 +27,7 @@ declare module '../shell/actions.ts' {
     'anime-sort': true;
     'search-query': true;
     'clear-searches': true;
+    'clear-query': true;
   }
 }
 
@@ -51,6 +52,7 @@ export function installScreens(): RouteTable {
   registerAction('anime-sort', (control) => anime.use((module) => module.chooseAnimeSort(dataText(control, 'sort'))));
   registerAction('search-query', (control) => search.use((module) => module.searchAgain(dataText(control, 'query'))));
   registerAction('clear-searches', () => search.use((module) => module.clearSearches()));
+  registerAction('clear-query', () => search.use((module) => module.clearQuery()));
   registerForm('search-form', (form) => search.use((module) => module.submitSearch(form)));
 
   return {
