@@ -42,6 +42,8 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map
 const TRACE_DIR = process.env.BENCH_TRACE ?? '';
 const BUDGETS = { firstScreenJs: 25 * 1024, css: 10 * 1024 };
 let traceCount = 0;
+// The companion service and AniList: where a screen's data comes from.
+const DATA_ORIGINS: string[] = [];
 
 type Spread = { min: number; median: number; max: number; runs: number };
 /** A paired figure: the app's, its reference's, and their ratio pair by pair. */
@@ -539,7 +541,11 @@ async function windowCost(page: Page, cdp: CDPSession, start: string, ready: str
   if (!begin || !end) return { busy: NaN, script: NaN, style: NaN, layout: NaN, paint: NaN };
   let from = begin.ts;
   if (options.fromAnswer) {
-    const answers = events.filter((e) => (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') && e.ts >= from && e.ts <= end.ts);
+    // Data answers only: pictures of the new screen arrive after its commit.
+    const urls = new Map<unknown, string>();
+    for (const e of events) if (e.name === 'ResourceSendRequest') urls.set((e.args?.data as { requestId?: string })?.requestId, String((e.args?.data as { url?: string })?.url ?? ''));
+    const data = (e: TraceEvent) => DATA_ORIGINS.some((origin) => urls.get((e.args?.data as { requestId?: string })?.requestId)?.startsWith(origin));
+    const answers = events.filter((e) => (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') && e.ts >= from && e.ts <= end.ts && data(e));
     const last = answers.filter((e) => e.name === 'ResourceFinish').at(-1) ?? answers.at(-1);
     if (last) from = last.ts;
   }
@@ -651,7 +657,7 @@ async function rebuilds(browser: Browser, origin: string) {
         parts.push(cost);
         return cost.busy;
       },
-      async () => peerCost(peer, peerCdp, copy, '#view', await page.evaluate(() => document.getElementById('view')?.innerHTML ?? '')),
+      async () => peerCost(peer, peerCdp, `${origin}${copy}`, '#view', await page.evaluate(() => document.getElementById('view')?.innerHTML ?? '')),
     );
     out[step.name].parts = { appMedian: spread(parts.map((p) => p.busy)).median, script: spread(parts.map((p) => p.script)).median, style: spread(parts.map((p) => p.style)).median, layout: spread(parts.map((p) => p.layout)).median, paint: spread(parts.map((p) => p.paint)).median };
   }
@@ -672,7 +678,7 @@ async function rebuilds(browser: Browser, origin: string) {
       await page.waitForTimeout(450);
       return cost.busy;
     },
-    async () => peerCost(peer, peerCdp, copy, '#view .poster-grid', await page.evaluate(() => document.querySelector('#view .poster-grid')?.innerHTML ?? '')),
+    async () => peerCost(peer, peerCdp, `${origin}${copy}`, '#view .poster-grid', await page.evaluate(() => document.querySelector('#view .poster-grid')?.innerHTML ?? '')),
   );
   await context.close();
   return out;
@@ -854,6 +860,7 @@ async function main(): Promise<void> {
   if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
   const app = await serveStatic(outDir, 0);
   const services = [stack.backendOrigin, stack.imageOrigin, stack.anilistOrigin, stack.accountsOrigin];
+  DATA_ORIGINS.push(stack.backendOrigin, stack.anilistOrigin);
 
   const cat = catalogue();
   const titles = [
