@@ -728,14 +728,15 @@ type LighthouseRun = {
 
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Record<string, unknown> } | undefined>;
 
-async function lighthouseOnce(lighthouse: Lighthouse, port: number, url: string, method: string, name: string): Promise<LighthouseRun> {
+async function lighthouseOnce(lighthouse: Lighthouse, port: number, url: string, method: string, name: string, all: boolean): Promise<LighthouseRun> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     formFactor: 'mobile',
     throttlingMethod: method,
-    onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+    // The other categories do not depend on the host's speed: read once per screen and method.
+    onlyCategories: all ? ['performance', 'accessibility', 'best-practices', 'seo'] : ['performance'],
   });
   const lhr = result?.lhr as {
     categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -793,7 +794,7 @@ async function lighthouseRuns(browser: Browser, executablePath: string, origin: 
         const once = async (which: 'app' | 'copy', n: number) => {
           const url = which === 'app' ? `${origin}/#/${screen.route}` : `${origin}${copies[screen.name]}`;
           try {
-            const run = await lighthouseOnce(lighthouse, chrome.port, url, method, `${screen.name}-${which}-${n}`);
+            const run = await lighthouseOnce(lighthouse, chrome.port, url, method, `${screen.name}-${which}-${n}`, which === 'app' && n === 0);
             runs[which].push(run);
             return run.performance;
           } catch (error) {
@@ -810,7 +811,7 @@ async function lighthouseRuns(browser: Browser, executablePath: string, origin: 
           copyPerformance: result.reference,
           lcpMs: { app: spread(runs.app.map((r) => r.lcpMs)).median, copy: spread(runs.copy.map((r) => r.lcpMs)).median },
           tbtMs: { app: spread(runs.app.map((r) => r.tbtMs)).median, copy: spread(runs.copy.map((r) => r.tbtMs)).median },
-          others: runs.app.map((r) => `A ${r.accessibility} BP ${r.bestPractices} SEO ${r.seo}${r.failing.length ? ` (${r.failing.join(', ')})` : ''}`),
+          others: runs.app.slice(0, 1).map((r) => `A ${r.accessibility} BP ${r.bestPractices} SEO ${r.seo}${r.failing.length ? ` (${r.failing.join(', ')})` : ''}`),
         };
       }
     }
