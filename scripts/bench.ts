@@ -213,6 +213,16 @@ async function recordChain(browser: Browser, origin: string, route: string, serv
   // answer just before it left, or the gate, which opens long before any answer is in.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await setLatency(services, RECORD_LATENCY_MS);
+  // When the app frame shows: a request with no answer to wait for that leaves later waited for it.
+  await page.addInitScript(`
+    new MutationObserver((_, observer) => {
+      const app = document.getElementById('app');
+      if (app && !app.hidden) {
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  `);
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (services.some((service) => request.url().startsWith(service)) && request.method() !== 'OPTIONS') sent.push(request);
@@ -220,6 +230,7 @@ async function recordChain(browser: Browser, origin: string, route: string, serv
   await page.goto(`${origin}/#/${route}`);
   await page.waitForSelector(READY[route], { timeout: 30_000 });
   const committedAt = await page.evaluate(() => performance.now());
+  const shownAt = await page.evaluate((gate) => (window as unknown as { __shownAt?: number }).__shownAt ?? gate, GATE_MS);
   const art = await page.evaluate(() => (document.querySelector('#view .hero-art, #view .poster-card img') as HTMLImageElement | null)?.src ?? '');
   await page.waitForTimeout(1000);
   // The page's own clock for each request (Resource Timing: from the call, preflight included),
@@ -245,7 +256,7 @@ async function recordChain(browser: Browser, origin: string, route: string, serv
   const parentOf = (entry: Seen) => {
     let parent: Seen | undefined;
     for (const other of data) if (other.end <= entry.start && (!parent || other.end > parent.end)) parent = other;
-    return parent ? data.indexOf(parent) : entry.start >= GATE_MS - 10 ? GATE : -1;
+    return parent ? data.indexOf(parent) : entry.start >= shownAt ? GATE : -1;
   };
   const chain: ChainRequest[] = data.map((entry) => ({ url: entry.url, method: entry.method, headers: entry.headers, body: entry.body, after: parentOf(entry), sent: Math.round(entry.start), answered: Math.round(entry.end) }));
   const artEntry = seen.find((entry) => entry.url === art);
