@@ -31,7 +31,7 @@ import { FIXTURE_IDS } from '../dev/fixtures/ids.ts';
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 7));
-// Lighthouse runs are long (10 to 20 s each); their pairs are counted apart.
+// Lighthouse runs are long (10 to 20 s each): seven pairs of them would not fit the bench's quarter hour.
 const LIGHTHOUSE_PAIRS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_PAIRS ?? 3));
 const TOUR_DONE = { 'flickhaven-mobile-tour-v1': JSON.stringify({ completed: true, at: 1 }) };
 const VIEWPORT = { width: 412, height: 915 };
@@ -309,7 +309,6 @@ async function tapTimed(page: Page, selector: string): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __taps: unknown[] }).__taps.length > 0, null, { timeout: 1500 }).catch(() => undefined);
   await page.waitForTimeout(150);
   const all = await page.evaluate(() => (window as unknown as { __taps: { duration: number; start: number }[] }).__taps);
-  if (process.env.BENCH_DEBUG) console.log(selector, since, JSON.stringify(all));
   const taps = all.filter((t) => t.start >= since - 1);
   return taps.length ? Math.max(...taps.map((t) => t.duration)) : UNDER_THRESHOLD;
 }
@@ -884,7 +883,7 @@ async function main(): Promise<void> {
   const results: Record<string, unknown> = {
     when: new Date().toISOString(),
     commit: process.env.BENCH_LABEL ?? '',
-    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: `${LATENCY_MS} on every request, preflights included`, pairs: PAIRS, lighthousePairs: LIGHTHOUSE_PAIRS, viewport: VIEWPORT, gpu: 'off', tour: 'completed before launch (stored)', guest: 'empty library and history' },
+    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: `${LATENCY_MS} ms on every request, preflights included`, pairs: PAIRS, lighthousePairs: LIGHTHOUSE_PAIRS, viewport: VIEWPORT, gpu: 'off', tour: 'completed before launch (stored)', guest: 'empty library and history' },
     sizes: await sizes(outDir),
   };
   const hostBefore = hostSpeed();
@@ -963,7 +962,7 @@ function print(r: Record<string, Loose>): void {
   rows.push(['first-screen JS, gzipped / budget', (r.sizes.firstScreenJs / BUDGETS.firstScreenJs).toFixed(2), '≤ 1.00', `${kb(r.sizes.firstScreenJs)} of ${kb(BUDGETS.firstScreenJs)}`]);
   rows.push(['style sheet, gzipped / budget', (r.sizes.css / BUDGETS.css).toFixed(2), '≤ 1.00', `${kb(r.sizes.css)} of ${kb(BUDGETS.css)}`]);
   rows.push(['later chunks, gzipped', '', 'loaded on demand', Object.entries(r.sizes.chunks as Record<string, number>).map(([name, size]) => `${name} ${kb(size)}`).join(', ')]);
-  console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs} ms, ${r.conditions.pairs} pairs (Lighthouse ${r.conditions.lighthousePairs}); ${r.seconds} s`);
+  console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs}, ${r.conditions.pairs} pairs (Lighthouse ${r.conditions.lighthousePairs}); ${r.seconds} s`);
   console.log(`host: a fixed piece of script took ${r.hostMs.before.toFixed(0)} ms before the run and ${r.hostMs.after.toFixed(0)} ms after (context only)`);
   console.log(`${'Figure'.padEnd(66)}${'ratio min / median / max'.padEnd(28)}${'target'.padEnd(18)}medians, app against reference (context)`);
   for (const [a, b, c, d] of rows) console.log(`${a.padEnd(66)}${b.padEnd(28)}${c.padEnd(18)}${d}`);
