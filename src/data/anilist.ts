@@ -1,6 +1,9 @@
-// Anime: the public AniList GraphQL endpoint, queried directly and never cached. The four query
-// documents live here, sent exactly as written; the braces are GraphQL, not placeholders.
+// Anime: the public AniList GraphQL endpoint, queried directly, its answers kept in the response
+// cache like TMDB's (next up's airing document included). The documents live here, sent exactly as
+// written; the braces are GraphQL, not placeholders.
 import { ANILIST_ENDPOINT } from '../config.ts';
+import { state } from '../shell/state.ts';
+import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
 import type { AnilistMedia } from './media.ts';
 import { isRecord } from './types.ts';
@@ -31,12 +34,19 @@ export interface AnilistAnswer {
 }
 
 /**
- * Posts one query. Every call is a new request. An answer that is not a record reads as one
- * without `data`, which each screen judges in its own way (no rail, or its error screen).
+ * Posts one query, or takes its answer from the response cache for ten minutes, so a screen
+ * visited again need not wait for AniList. An answer that is not a record reads as one without
+ * `data`, which each screen judges in its own way (no rail, or its error screen); such an answer
+ * is not kept, so "Try again" asks AniList again.
  */
 export async function anilist(query: string, variables: Readonly<Record<string, unknown>> = {}): Promise<AnilistAnswer> {
-  const answer = await requestJson<unknown>(ANILIST_ENDPOINT, { method: 'POST', body: { query, variables } });
-  return isRecord(answer) ? (answer as AnilistAnswer) : {};
+  const key = `anilist:${JSON.stringify([query, variables])}`;
+  const answer = await cached(key, async (): Promise<AnilistAnswer> => {
+    const raw = await requestJson<unknown>(ANILIST_ENDPOINT, { method: 'POST', body: { query, variables } });
+    return isRecord(raw) ? (raw as AnilistAnswer) : {};
+  });
+  if (!isRecord(answer.data) && state.cache.get(key)?.data === answer) state.cache.delete(key);
+  return answer;
 }
 
 /** `media` of `Page` of `data` as a list of records, or null when the answer has no such list. */
@@ -49,4 +59,36 @@ export function anilistPage(answer: AnilistAnswer): AnilistMedia[] | null {
 export function anilistMedia(answer: AnilistAnswer): AnilistMedia | null {
   const media = isRecord(answer) && isRecord(answer.data) ? answer.data.Media : undefined;
   return isRecord(media) ? media : null;
+}
+
+/** What comes next for the anime of a watch history; variables: { ids } as numbers (at most 12). */
+export const ANIME_AIRING_QUERY =
+  'query ($ids: [Int]) { Page(page: 1, perPage: 12) { media(id_in: $ids, type: ANIME) { id episodes status nextAiringEpisode { episode airingAt } } } }';
+
+const AIRING_PREFIX = 'anilist:airing:';
+const airingKey = (ids: readonly number[]) => `${AIRING_PREFIX}${[...ids].sort((a, b) => a - b).join(',')}`;
+
+/**
+ * Episode counts and the next airing episode of a few anime, in one request kept in the response
+ * cache like a catalogue answer: Home asks for it on every build and it changes at most weekly.
+ */
+export function anilistAiring(ids: readonly number[]): Promise<AnilistMedia[]> {
+  return cached(airingKey(ids), async () => {
+    const list = anilistPage(await anilist(ANIME_AIRING_QUERY, { ids: [...ids] }));
+    if (!list) throw new Error('AniList answered without media');
+    return list;
+  });
+}
+
+/** The airing records already held for any of these anime, fresh or not, from whichever answer; nothing is asked for. */
+export function knownAiring(ids: readonly number[]): AnilistMedia[] {
+  const found = new Map<number, AnilistMedia>();
+  for (const key of state.cache.keys()) {
+    if (!key.startsWith(AIRING_PREFIX)) continue;
+    for (const media of known<AnilistMedia[]>(key) ?? []) {
+      const id = Number(media.id);
+      if (ids.includes(id) && !found.has(id)) found.set(id, media);
+    }
+  }
+  return [...found.values()];
 }

@@ -2,7 +2,6 @@
 // the platform's full-screen changes and the messages the player frame posts.
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
 import { registerBackStep } from '../shell/native-shell.ts';
-import { viewsHolder } from '../shell/router.ts';
 import { enterPlayerFullscreen, exitPlayerFullscreen, onFullscreenChange, playerIsFullscreen } from './fullscreen.ts';
 import { onPlayerMessage } from './next-episode.ts';
 import { backToDetail, chooseServer, openPlayer, showServerSheet } from './player.ts';
@@ -45,6 +44,5 @@ export function installPlayback(): void {
   // Progress first: an end message is written before the next episode replaces the session.
   window.addEventListener('message', onProgressMessage);
   window.addEventListener('message', onPlayerMessage);
-  const views = viewsHolder();
-  if (views) watchForLeaving(views);
+  watchForLeaving();
 }

@@ -1,7 +1,8 @@
 // Watch progress from the player frame: many provider pages post where playback is. The app takes
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
 // to the history at most every 15 seconds and when the player is left.
-import { saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
 import { fromPlayerFrame, payloadEnds, type PostedMessage } from './next-episode.ts';
@@ -13,8 +14,6 @@ export interface PlayerTime {
 }
 
 export const WRITE_EVERY_MS = 15_000;
-/** Past this share of its length a watch counts as finished. */
-export const COMPLETE_AT = 0.95;
 // Players round their clock and report a little past the end; more than this is not a position.
 const OVERRUN_SECONDS = 5;
 // A time message is a few dozen characters; anything far longer is not one and is not parsed.
@@ -68,6 +67,8 @@ export function readTimeMessage(data: unknown): PlayerTime | null {
 
 interface Watch {
   session: PlayerSession;
+  /** Who started the watch (null: a guest); only they get its progress. */
+  owner: string | null;
   progress: WatchProgress;
   /** The last report, to tell time played from a seek. */
   heard: { position: number; at: number } | null;
@@ -88,6 +89,7 @@ function write(current: Watch, now: number): void {
   void saveWatchProgress(
     { ...current.session.media },
     { ...progress, last_position: Math.round(progress.last_position), total_watched_seconds: Math.round(progress.total_watched_seconds) },
+    current.owner,
   );
 }
 
@@ -117,7 +119,7 @@ function hear(current: Watch, time: PlayerTime, now: number): void {
 export function beginWatch(session: PlayerSession, now = Date.now()): void {
   endWatch();
   const { type, id, season, episode } = session.media;
-  watch = { session, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
+  watch = { session, owner: state.user?.id ?? null, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
 }
 
 /** Writes what is unwritten and stops following the session. */
@@ -164,13 +166,13 @@ export function onProgressMessage(message: PostedMessage, now = Date.now()): voi
 }
 
 /**
- * The player is left when its frame leaves the view or another session takes over; every commit
- * changes what the views' holder holds, so watching it catches every way out.
+ * The player is left when a commit takes its frame off the view or another session takes over:
+ * every way out is a commit.
  */
-export function watchForLeaving(views: Element): void {
-  new MutationObserver(() => {
+export function watchForLeaving(): void {
+  onCommit(() => {
     if (watch && (state.player !== watch.session || !document.querySelector('#view #player-frame'))) endWatch();
-  }).observe(views, { childList: true, subtree: true });
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushWatch();
   });

@@ -1,22 +1,22 @@
 // Home: the hero, the welcome strip and the rails built for the viewing region, or, while the
 // device is offline, a home made only of what is saved on it.
 import { anilist, anilistPage, ANIME_TRENDING_QUERY } from '../data/anilist.ts';
-import { fromAnime, mediaType, normalizeMedia, type MediaSource } from '../data/media.ts';
+import { fromAnime, mediaType, normalizeMedia } from '../data/media.ts';
 import { getRegion, regionalParams } from '../data/region.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
+import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
+import type { Entry } from '../library/vocabulary.ts';
 import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
-import { screen, type View } from '../shell/router.ts';
+import { screen, type View } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
-import { heroMarkup, section, vibeMarkup, warmHeroArt } from './cards.ts';
+import { heroMarkup, section, vibeMarkup, warmHeroArt } from '../ui/cards.ts';
 
 const RAIL = 14;
 const SHORT_RAIL = 12;
 const OFFLINE_LIBRARY = 16;
-
-type Entry = MediaSource;
 
 /** Watched but not finished: one entry per title, newest first. */
 function unfinishedTitles(): Entry[] {
@@ -56,7 +56,9 @@ const endBlock = html`<footer class="home-end">
 </footer>`;
 
 export function offlineHomeMarkup(): Markup {
-  const unfinished = unfinishedTitles();
+  const history = currentHistory();
+  const next = loadedNextUp();
+  const unfinished = next ? next.continueWatching(history, next.nextUps(history, next.knownSeriesDetails(history), false)) : unfinishedTitles();
   const library = currentLibrary();
   let lead: Markup;
   if (unfinished[0]) lead = heroMarkup(asHero(unfinished[0]), true);
@@ -125,7 +127,7 @@ async function buildHome(view: View): Promise<void> {
     );
   }
 
-  const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer] = await Promise.all([
+  const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer, seriesDetails] = await Promise.all([
     trendingRequest,
     tmdbWith('movie/popular', 'results', regional).then(listItems),
     tmdbWith('tv/popular', 'results', regional).then(listItems),
@@ -134,24 +136,31 @@ async function buildHome(view: View): Promise<void> {
     india ? tmdb('discover/movie', { ...regional, with_original_language: 'hi' }).then(listItems) : none,
     india ? tmdb('discover/tv', { ...regional, with_origin_country: 'IN' }).then(listItems) : none,
     anilist(ANIME_TRENDING_QUERY),
+    // Without its script (a failed chunk) the rail stays as it was before next up.
+    loadNextUp().then(
+      async (next) => ({ next, details: await next.loadSeriesDetails(currentHistory()) }),
+      () => undefined,
+    ),
   ]);
 
   // The store is read after the answers, so a watch started meanwhile is already in it.
   const unfinished = unfinishedTitles();
+  const history = currentHistory();
+  const continuing = seriesDetails ? seriesDetails.next.continueWatching(history, seriesDetails.next.nextUps(history, seriesDetails.details)) : unfinished;
   // The trending list matters only when it must lend the hero.
-  const trending = unfinished.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
+  const trending = continuing.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
   const seed = unfinished[0] ?? currentLibrary()[0];
   const recommended = await recommendationsFor(seed, region.country);
   const picks = recommended.length > 0 ? recommended : regionalMovies.length > 0 ? regionalMovies : popularMovies;
   const anime = (anilistPage(animeAnswer) ?? []).map(fromAnime);
 
-  const heroItem = unfinished[0] ? asHero(unfinished[0]) : trending[0];
+  const heroItem = continuing[0] ? asHero(continuing[0]) : trending[0];
   const label = countryLabel(region);
   view.commit(
     html`<section class="screen home-screen">
-      ${heroItem ? heroMarkup(heroItem, Boolean(unfinished[0])) : ''}
+      ${heroItem ? heroMarkup(heroItem, Boolean(continuing[0])) : ''}
       ${welcomeStrip()}
-      ${section('Continue watching', unfinished.slice(1), 'movie', {
+      ${section('Continue watching', continuing.slice(1), 'movie', {
         kicker: 'Most recently watched',
         progress: true,
         eager: true,
