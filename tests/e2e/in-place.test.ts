@@ -201,3 +201,49 @@ test.describe('a tap replaces only the nodes whose markup changed', () => {
     expect(new Set(await changed(page))).toEqual(new Set(['catalogue']));
   });
 });
+
+test.describe("a tap's own frame holds only its press", () => {
+  /** Logs, in order, the tap, the first frame after it and the first change of the screen shown. */
+  const watchOrder = (page: Page) =>
+    page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { __order: string[] }).__order = log;
+      document.addEventListener(
+        'click',
+        () => {
+          log.push('tap');
+          requestAnimationFrame(() => log.push('frame'));
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        log.push('screen changed');
+        observer.disconnect();
+      });
+      // The press itself marks its control by a class: that change belongs in the tap's frame.
+      observer.observe(document.getElementById('view')!, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-pressed'] });
+    });
+  const order = (page: Page) => page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+
+  test('"My List" redraws the detail screen after the frame of the tap', async ({ page, openApp }) => {
+    await openApp(`detail/movie/${ID.heroMovie}`);
+    const save = view(page).getByRole('button', { name: '+ My List' });
+    await expect(save).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+    await watchOrder(page);
+    await save.click();
+    await expect(view(page).getByRole('button', { name: '✓ Saved' })).toBeVisible();
+    expect(await order(page)).toEqual(['tap', 'frame', 'screen changed']);
+  });
+
+  test('a cached Browse filter redraws after the frame of the tap', async ({ page, openApp }) => {
+    await openApp('browse');
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+    await view(page).getByRole('button', { name: 'Top rated' }).click();
+    await expect(view(page).locator('.catalogue .kicker', { hasText: 'Top rated' })).toBeVisible();
+    await watchOrder(page);
+    await view(page).getByRole('button', { name: 'Popular' }).click();
+    await expect(view(page).locator('.catalogue .kicker', { hasText: 'Popular' })).toBeVisible();
+    expect(await order(page)).toEqual(['tap', 'frame', 'screen changed']);
+  });
+});
