@@ -4,67 +4,14 @@
 import { saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
-import { fromPlayerFrame, payloadEnds, type PostedMessage } from './next-episode.ts';
+import { readPlayerMessage, type PlayerTime, type PostedMessage } from './messages.ts';
 import { rememberServer } from './servers.ts';
-
-export interface PlayerTime {
-  position: number;
-  duration: number;
-}
 
 export const WRITE_EVERY_MS = 15_000;
 /** Past this share of its length a watch counts as finished. */
 export const COMPLETE_AT = 0.95;
-// Players round their clock and report a little past the end; more than this is not a position.
-const OVERRUN_SECONDS = 5;
-// A time message is a few dozen characters; anything far longer is not one and is not parsed.
-const MAX_TEXT = 2048;
 // A jump forward larger than the clock moved (plus this slack) is a seek, not time played.
 const PLAY_SLACK_SECONDS = 2;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function secondsOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,9}(?:\.\d+)?\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-function timeOf(current: unknown, duration: unknown): PlayerTime | null {
-  const position = secondsOf(current);
-  const length = secondsOf(duration);
-  if (position === null || length === null || length <= 0 || position > length + OVERRUN_SECONDS) return null;
-  return { position: Math.min(position, length), duration: length };
-}
-
-const isTimeUpdate = (event: unknown) => typeof event === 'string' && event.toLowerCase() === 'timeupdate';
-
-function timeOfData(data: Record<string, unknown>): PlayerTime | null {
-  if (data.context === 'player.js') {
-    return isTimeUpdate(data.event) && isRecord(data.value) ? timeOf(data.value.seconds, data.value.duration) : null;
-  }
-  if (data.type === 'PLAYER_EVENT') {
-    const inner = data.data;
-    if (!isRecord(inner) || !(isTimeUpdate(inner.event) || inner.event === 'time')) return null;
-    return timeOf(inner.currentTime, inner.duration);
-  }
-  if (!isTimeUpdate(data.event)) return null;
-  return timeOf(data.currentTime ?? data.time ?? data.position, data.duration);
-}
-
-/** The position a posted message reports, as JSON text or as structured data; null for anything else. */
-export function readTimeMessage(data: unknown): PlayerTime | null {
-  if (typeof data === 'string') {
-    if (data.length > MAX_TEXT || !/^\s*\{/.test(data)) return null;
-    try {
-      const parsed: unknown = JSON.parse(data);
-      return isRecord(parsed) ? timeOfData(parsed) : null;
-    } catch {
-      return null;
-    }
-  }
-  return isRecord(data) ? timeOfData(data) : null;
-}
 
 interface Watch {
   session: PlayerSession;
@@ -142,19 +89,14 @@ export function livePosition(session: PlayerSession): number {
 /** The player's message listener for time and end messages; cheap enough to take a flood. */
 export function onProgressMessage(message: PostedMessage, now = Date.now()): void {
   const current = watch;
-  if (!current || state.player !== current.session || !fromPlayerFrame(message)) return;
-  const time = readTimeMessage(message.data);
+  if (!current || state.player !== current.session) return;
+  const { time, ended } = readPlayerMessage(message);
   if (time) {
     hear(current, time, now);
     rememberServer(current.session.sources[current.session.index]);
     return;
   }
-  try {
-    if (!payloadEnds(message.data)) return;
-  } catch {
-    // Nothing a provider posts may break the page; what cannot be read is no end.
-    return;
-  }
+  if (!ended) return;
   rememberServer(current.session.sources[current.session.index]);
   if (current.progress.duration > 0) current.progress.last_position = current.progress.duration;
   current.progress.completed = true;
