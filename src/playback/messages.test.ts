@@ -29,6 +29,8 @@ describe('readTimeMessage', () => {
     ['an end message', 'ended', null],
     ['huge structured data is read by its fields only', huge, { position: 10, duration: 100 }],
     ['huge text is not parsed', JSON.stringify(huge), null],
+    ['a record of many keys, read by its fields', { event: 'timeupdate', currentTime: 10, duration: 100, ...Object.fromEntries(Array.from({ length: 300 }, (_, n) => [`k${n}`, n])) }, { position: 10, duration: 100 }],
+    ['a duration over a day', { event: 'timeupdate', currentTime: 10, duration: 86_401 }, null],
     ['nothing', null, null],
   ])('%s', (_name, data, expected) => {
     expect(readTimeMessage(data)).toEqual(expected);

@@ -1,6 +1,6 @@
-// What the player frame posts to the app's window: who may speak (the frame's own window only) and
-// how a message is read, once (the time forms providers use, and the end rule). The player's
-// listeners all read through here.
+// What the player frame posts to the app's window: who may speak (the frame's own window only),
+// how a message is read once (the time forms providers use, and the end rule), and how much of a
+// message is read at all. The player's listeners all read through here.
 
 /** A message posted to the app's window, as far as the player reads it. */
 export interface PostedMessage {
@@ -20,11 +20,16 @@ export interface PlayerReport {
   ended: boolean;
 }
 
-// A time message is a few dozen characters; a far longer text is not read as one.
-const MAX_TIME_TEXT = 2048;
+// A provider's report is a word or a small record. A longer text is not read: parsing it would cost
+// the app's own main thread whatever a page chose to post. Records are read by named fields only
+// (below), down to this depth.
+export const MAX_TEXT = 64 * 1024;
+export const MAX_DEPTH = 8;
 
 // Players round their clock and report a little past the end; more than this is not a position.
 const OVERRUN_SECONDS = 5;
+// No episode or film runs a day; a longer duration is a placeholder or a lie.
+export const MAX_DURATION_SECONDS = 24 * 60 * 60;
 
 /**
  * Only the player frame itself: not a frame nested in the provider's page, not another frame, not
@@ -40,9 +45,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 // Providers report the end as a bare word or as part of a longer token ("player:ended",
 // "video_ended"): the word must stand between separators or at either end of the text.
 const END_WORD = /(?:^|[\s:_-])(?:ended|videoended|mediaended|episodeended|playbackended)(?=$|[\s:_-])/i;
-
-// A flag that says playback ended when it is true: `ended`, `episodeEnded`, `isEnded`, `video_ended`.
-const END_FLAG = /^(?:is|has)?(?:video|media|episode|playback)?[_-]?ended$/i;
 
 /** "playback" or "episode" followed later on the same line by "ended". */
 function namesEndOnOneLine(lower: string): boolean {
@@ -61,30 +63,42 @@ function textEnds(text: string): boolean {
   return END_WORD.test(text) || namesEndOnOneLine(text.toLowerCase());
 }
 
+// Structured data is read through these fields only, never enumerated: counting or walking the keys
+// of a record a page posted costs time in proportion to its size (20 ms for 100,000 keys), so the
+// work must not depend on what the page sent. Fields that say what happened, as text:
+const REPORT_FIELDS = ['event', 'type', 'state', 'status', 'name', 'action', 'method', 'message', 'msg', 'note'];
+// Flags that say playback ended when they are true:
+const END_FLAGS = ['ended', 'isEnded', 'hasEnded', 'videoEnded', 'mediaEnded', 'episodeEnded', 'playbackEnded', 'video_ended', 'media_ended', 'episode_ended', 'playback_ended'];
+// Fields under which players wrap their report, and how many entries of a list are looked at.
+const WRAPPER_FIELDS = ['data', 'value', 'payload', 'detail', 'info', 'player', 'params'];
+const LIST_ENTRIES = 4;
+
+const ownField = (record: object, field: string): unknown => (Object.hasOwn(record, field) ? (record as Record<string, unknown>)[field] : undefined);
+
 /**
- * Structured data is judged by its values, never by its JSON text: a status report such as
+ * Structured data is judged by its fields, never by its JSON text: a status report such as
  * {type: "status", episode: 1, ended: false} names both "episode" and "ended" without ending
- * anything. An end is a field whose text meets the text rules on its own ({event: "ended"}), or
- * `true` under an end flag ({ended: true}). Texts that stand bare in a list are not field values.
+ * anything. An end is a report field whose text meets the text rules on its own ({event: "ended"}),
+ * or `true` under an end flag ({ended: true}), at the top or inside a wrapper, at most MAX_DEPTH
+ * levels down. Texts that stand bare in a list are not field values.
  */
-function dataEnds(data: object): boolean {
-  const seen = new Set<object>();
-  const pending: object[] = [data];
-  const follow = (value: unknown) => {
-    if (typeof value === 'object' && value !== null) pending.push(value);
-  };
-  while (pending.length > 0) {
-    const value = pending.pop() as object;
-    if (seen.has(value)) continue;
-    seen.add(value);
-    if (Array.isArray(value)) {
-      (value as unknown[]).forEach(follow);
-      continue;
+function dataEnds(data: object, depth = 1): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(data)) {
+    for (let n = 0; n < Math.min(data.length, LIST_ENTRIES); n += 1) {
+      const entry: unknown = data[n];
+      if (typeof entry === 'object' && entry !== null && entry !== data && dataEnds(entry, depth + 1)) return true;
     }
-    for (const [key, field] of Object.entries(value)) {
-      if (typeof field === 'string' ? textEnds(field) : field === true && END_FLAG.test(key)) return true;
-      follow(field);
-    }
+    return false;
+  }
+  for (const field of REPORT_FIELDS) {
+    const value = ownField(data, field);
+    if (typeof value === 'string' && value.length <= MAX_TEXT && textEnds(value)) return true;
+  }
+  if (END_FLAGS.some((flag) => ownField(data, flag) === true)) return true;
+  for (const field of WRAPPER_FIELDS) {
+    const value = ownField(data, field);
+    if (typeof value === 'object' && value !== null && value !== data && dataEnds(value, depth + 1)) return true;
   }
   return false;
 }
@@ -98,7 +112,7 @@ function secondsOf(value: unknown): number | null {
 function timeOf(current: unknown, duration: unknown): PlayerTime | null {
   const position = secondsOf(current);
   const length = secondsOf(duration);
-  if (position === null || length === null || length <= 0 || position > length + OVERRUN_SECONDS) return null;
+  if (position === null || length === null || length <= 0 || length > MAX_DURATION_SECONDS || position > length + OVERRUN_SECONDS) return null;
   return { position: Math.min(position, length), duration: length };
 }
 
@@ -130,13 +144,13 @@ function parsedData(text: string): object | null {
 
 const NOTHING: PlayerReport = Object.freeze({ time: null, ended: false });
 
-/** Reads a payload, whoever posted it. */
+/** Reads a payload, whoever posted it; a payload over the limits says nothing. */
 export function readPayload(data: unknown): PlayerReport {
   let structured: object | null = null;
   if (typeof data === 'string') {
+    if (data.length > MAX_TEXT) return NOTHING;
     structured = parsedData(data);
     if (!structured) return { time: null, ended: textEnds(data) };
-    if (data.length > MAX_TIME_TEXT) return { time: null, ended: dataEnds(structured) };
   } else if (typeof data === 'object' && data !== null) {
     structured = data;
   } else {

@@ -5,6 +5,7 @@ import { showToast } from '../shell/feedback.ts';
 import { state } from '../shell/state.ts';
 import { readPlayerMessage, type PostedMessage } from './messages.ts';
 import { openPlayer } from './player.ts';
+import { endCounts } from './progress.ts';
 
 export function playbackMessageEnded(message: PostedMessage): boolean {
   const session = state.player;
@@ -54,5 +55,7 @@ export async function advanceToNextEpisode(): Promise<void> {
 export function onPlayerMessage(event: MessageEvent): void {
   // With autoplay off the player stays on its episode when the provider reports the end.
   if (!state.settings.autoplayNext) return;
-  if (playbackMessageEnded(event)) void advanceToNextEpisode();
+  // Only an end after the episode really played moves on: a page that reports one on load would
+  // otherwise run through the whole season.
+  if (playbackMessageEnded(event) && endCounts()) void advanceToNextEpisode();
 }

@@ -67,11 +67,71 @@ describe('following a session', () => {
     expect(stored()[0]).toMatchObject({ last_position: 2290, completed: true });
   });
 
-  it('an end message completes any kind of title, a movie included', () => {
+  const end = (data: unknown = '{"event":"ended"}') => ({ data, source: playerWindow });
+  const leave = () => {
+    document.getElementById('view')!.innerHTML = '<section>Details</section>';
+    endWatch();
+  };
+
+  it.each<[string, boolean, (now: number) => void]>([
+    ['an end on load', false, () => undefined],
+    ['an end a few seconds in', false, (now) => onProgressMessage(time(5), now)],
+    ['an end after 30 s on screen, with no time told', true, () => undefined],
+    ['an end right after a position in the final 5 %', true, (now) => onProgressMessage(time(2290), now)],
+    ['an end after the page skipped to the end', true, (now) => (onProgressMessage(time(60), now - 1000), onProgressMessage(time(2400), now))],
+  ])('%s completes the watch: %s', (name, counts, before) => {
+    const at = name.includes('30 s') ? 30_000 : 4_000;
+    before(at);
+    onProgressMessage(end(), at);
+    leave();
+    expect(stored()[0]?.completed ?? false).toBe(counts);
+  });
+
+  it('an end on load does not make its server the one offered first', () => {
+    onProgressMessage(end(), 1000);
+    expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
+    onProgressMessage(end(), 31_000);
+    expect(preferredFirst(session().sources).map((source) => source.id)).toEqual(['nimbus', 'aurora']);
+  });
+
+  it('time the app spent in the background is not time on screen', () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      state.player = session('movie');
+      beginWatch(state.player, 0);
+      onProgressMessage(end(), 60_000);
+      expect(stored()).toEqual([]);
+    } finally {
+      delete (document as unknown as { visibilityState?: string }).visibilityState;
+    }
+  });
+
+  it('an end that counts completes any kind of title, a movie included', () => {
     state.player = session('movie');
     beginWatch(state.player, 0);
-    onProgressMessage({ data: '{"event":"ended"}', source: playerWindow }, 0);
+    onProgressMessage(end(), 31_000);
     expect(stored()[0]).toMatchObject({ type: 'movie', completed: true });
+  });
+
+  it('a seek back after 95 % leaves the watch unfinished, at the position it went back to', () => {
+    onProgressMessage(time(2300), 0);
+    vi.advanceTimersByTime(WRITE_EVERY_MS);
+    expect(stored()[0]).toMatchObject({ completed: true });
+    onProgressMessage(time(2000), 16_000);
+    leave();
+    expect(stored()[0]).toMatchObject({ last_position: 2000, completed: false });
+  });
+
+  it.each([
+    ['1e308 of 1e308', { currentTime: 1e308, duration: 1e308 }],
+    ['"999999999" of "999999999"', { currentTime: '999999999', duration: '999999999' }],
+    ['a duration over a day', { currentTime: 90_000, duration: 90_000 }],
+    ['an infinite duration', { currentTime: 1e9, duration: Infinity }],
+  ])('an absurd report (%s) changes nothing, the resume point stays', (_name, values) => {
+    onProgressMessage(time(600), 0);
+    onProgressMessage({ data: { event: 'timeupdate', ...values }, source: playerWindow }, 1000);
+    leave();
+    expect(stored()[0]).toMatchObject({ last_position: 600, duration: 2400, completed: false });
   });
 
   it.each([

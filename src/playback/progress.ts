@@ -1,6 +1,7 @@
 // Watch progress from the player frame: many provider pages post where playback is. The app takes
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
-// to the history at most every 15 seconds and when the player is left.
+// to the history at most every 15 seconds and when the player is left. It also decides whether an
+// end the page reports is believed: only after the episode has really played.
 import { saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
@@ -12,6 +13,12 @@ export const WRITE_EVERY_MS = 15_000;
 export const COMPLETE_AT = 0.95;
 // A jump forward larger than the clock moved (plus this slack) is a seek, not time played.
 const PLAY_SLACK_SECONDS = 2;
+/**
+ * An end counts after the page has been on screen this long, for providers that never tell their
+ * time; a page that tells it counts from the final 5 % on. A page that reports an end on load is
+ * believed neither way.
+ */
+export const END_AFTER_SHOWN_MS = 30_000;
 
 interface Watch {
   session: PlayerSession;
@@ -21,6 +28,15 @@ interface Watch {
   dirty: boolean;
   lastWrite: number;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Time the current frame has been on a visible page: what was counted, and since when it runs. */
+  shown: { ms: number; since: number | null };
+}
+
+const pageVisible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+function shownMs(current: Watch, now: number): number {
+  const { ms, since } = current.shown;
+  return ms + (since === null ? 0 : Math.max(0, now - since));
 }
 
 let watch: Watch | null = null;
@@ -55,7 +71,8 @@ function hear(current: Watch, time: PlayerTime, now: number): void {
   if (time.position === progress.last_position && time.duration === progress.duration) return;
   progress.last_position = time.position;
   progress.duration = time.duration;
-  if (time.position >= COMPLETE_AT * time.duration) progress.completed = true;
+  // Decided on where the watch stands now: a seek back from the credits undoes it.
+  progress.completed = time.position >= COMPLETE_AT * time.duration;
   current.dirty = true;
   schedule(current, now);
 }
@@ -64,7 +81,39 @@ function hear(current: Watch, time: PlayerTime, now: number): void {
 export function beginWatch(session: PlayerSession, now = Date.now()): void {
   endWatch();
   const { type, id, season, episode } = session.media;
-  watch = { session, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
+  watch = {
+    session,
+    progress: storedProgress(type, id, season, episode),
+    heard: null,
+    dirty: false,
+    lastWrite: now,
+    timer: null,
+    shown: { ms: 0, since: pageVisible() ? now : null },
+  };
+}
+
+/** A new frame of the session was placed (a server switch): its page starts its time on screen afresh. */
+export function frameShown(session: PlayerSession, now = Date.now()): void {
+  if (watch?.session !== session) return;
+  watch.shown = { ms: 0, since: pageVisible() ? now : null };
+  // A new page reports its own position; the last one's does not vouch for it.
+  watch.heard = null;
+}
+
+/** Whether an end the page of the session on screen reports now is believed. */
+export function endCounts(now = Date.now()): boolean {
+  const current = watch;
+  if (!current || state.player !== current.session) return false;
+  if (shownMs(current, now) >= END_AFTER_SHOWN_MS) return true;
+  const { duration, last_position } = current.progress;
+  return current.heard !== null && duration > 0 && last_position >= COMPLETE_AT * duration;
+}
+
+function pageShown(visible: boolean, now: number): void {
+  if (!watch) return;
+  const { shown } = watch;
+  if (visible && shown.since === null) shown.since = now;
+  if (!visible && shown.since !== null) watch.shown = { ms: shownMs(watch, now), since: null };
 }
 
 /** Writes what is unwritten and stops following the session. */
@@ -96,7 +145,9 @@ export function onProgressMessage(message: PostedMessage, now = Date.now()): voi
     rememberServer(current.session.sources[current.session.index]);
     return;
   }
-  if (!ended) return;
+  // An end before the episode played (on load, a few seconds in) is ignored: it neither completes
+  // the watch nor makes this the server that works.
+  if (!ended || !endCounts(now)) return;
   rememberServer(current.session.sources[current.session.index]);
   if (current.progress.duration > 0) current.progress.last_position = current.progress.duration;
   current.progress.completed = true;
@@ -114,7 +165,8 @@ export function watchForLeaving(views: Element): void {
     if (watch && (state.player !== watch.session || !document.querySelector('#view #player-frame'))) endWatch();
   }).observe(views, { childList: true, subtree: true });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushWatch();
+    pageShown(pageVisible(), Date.now());
+    if (!pageVisible()) flushWatch();
   });
   window.addEventListener('pagehide', flushWatch);
 }
