@@ -145,8 +145,10 @@ describe('following a session', () => {
     expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
   });
 
-  it('the server that spoke is offered first next time', () => {
+  it('the server whose page played is offered first next time, not one that only said a time', () => {
     onProgressMessage(time(30), 0);
+    expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
+    onProgressMessage(time(31), 1000);
     expect(preferredFirst(session().sources).map((source) => source.id)).toEqual(['nimbus', 'aurora']);
   });
 

@@ -61,20 +61,24 @@ function schedule(current: Watch, now: number): void {
   else current.timer ??= setTimeout(() => write(current, Date.now()), wait);
 }
 
-function hear(current: Watch, time: PlayerTime, now: number): void {
+/** Takes a report in; true when it shows the page playing (its clock moved with the app's). */
+function hear(current: Watch, time: PlayerTime, now: number): boolean {
   const { progress, heard } = current;
+  let playing = false;
   if (heard) {
     const played = time.position - heard.position;
-    if (played > 0 && played <= (now - heard.at) / 1000 + PLAY_SLACK_SECONDS) progress.total_watched_seconds += played;
+    playing = played > 0 && played <= (now - heard.at) / 1000 + PLAY_SLACK_SECONDS;
+    if (playing) progress.total_watched_seconds += played;
   }
   current.heard = { position: time.position, at: now };
-  if (time.position === progress.last_position && time.duration === progress.duration) return;
+  if (time.position === progress.last_position && time.duration === progress.duration) return playing;
   progress.last_position = time.position;
   progress.duration = time.duration;
   // Decided on where the watch stands now: a seek back from the credits undoes it.
   progress.completed = time.position >= COMPLETE_AT * time.duration;
   current.dirty = true;
   schedule(current, now);
+  return playing;
 }
 
 /** Starts following a new session; the watch before it is written first. */
@@ -141,8 +145,8 @@ export function onProgressMessage(message: PostedMessage, now = Date.now()): voi
   if (!current || state.player !== current.session) return;
   const { time, ended } = readPlayerMessage(message);
   if (time) {
-    hear(current, time, now);
-    rememberServer(current.session.sources[current.session.index]);
+    // A server is the one that works once its page plays, not as soon as it says a time.
+    if (hear(current, time, now)) rememberServer(current.session.sources[current.session.index]);
     return;
   }
   // An end before the episode played (on load, a few seconds in) is ignored: it neither completes
