@@ -13,7 +13,7 @@ import { state } from '../shell/state.ts';
 import type { PlaybackSource, PlayerMedia, PlayerSession } from '../data/types.ts';
 import { exitPlayerFullscreen, FULLSCREEN_FLAG, playerIsFullscreen } from './fullscreen.ts';
 import { beginWatch, frameShown, livePosition } from './progress.ts';
-import { hostAnswers, labelText, preferredFirst, startAddress, takesStartTime } from './servers.ts';
+import { labelText, preferredFirst, startAddress, takesStartTime } from './servers.ts';
 
 export const NO_SOURCE = 'No playback source available';
 
@@ -149,10 +149,13 @@ function watchFrameLoad(): void {
       loader.classList.remove('slow');
       loader.setAttribute('aria-hidden', 'true');
       // The slow hint stays due until the host is known to have answered.
-      void hostAnswers(frame.src).then((answers) => {
-        if (answers === false) showSlow();
-        else clearTimeout(slow);
-      });
+      import('./probe.ts')
+        .then(({ hostAnswers }) => hostAnswers(frame.src))
+        .then(
+          (answers) => (answers === false ? showSlow() : clearTimeout(slow)),
+          // The probe could not load (an update replaced the files): the 12 s hint still stands.
+          () => undefined,
+        );
     },
     { once: true },
   );

@@ -1,8 +1,5 @@
 // The servers of a title: how each is named, which one the device offers first (the last that
-// talked to the app), the address that opens a provider's page at a given second, and whether a
-// provider's host answers at all.
-import { LOOPBACK_BUILD } from '../config.ts';
-import { nativePlatform, nativeRequest } from '../shell/native.ts';
+// talked to the app), and the address that opens a provider's page at a given second.
 import { PREFERRED_SERVER_KEY, readStorage, writeStorage } from '../shell/state.ts';
 import type { PlaybackSource } from '../data/types.ts';
 
@@ -62,33 +59,5 @@ export function startAddress(source: PlaybackSource, at: number): string {
     return url.href;
   } catch {
     return source.url;
-  }
-}
-
-const PROBE_TIMEOUT_MS = 10_000;
-
-/**
- * Whether the host of a provider's page answers: true when any answer came (a 404 or a 405 is a
- * host that works), false when the connection was refused, reset or timed out. A frame cannot tell:
- * its `load` fires for the browser's own error page as well, and the page is cross-origin to the
- * app. On the phone the shell's HTTP client asks, outside the page's connection policy; in a
- * browser a no-cors request does, which only a local-stack build's policy lets through, so a
- * production page in a browser gets null (not known).
- */
-export async function hostAnswers(url: string): Promise<boolean | null> {
-  if (nativePlatform()) {
-    try {
-      await nativeRequest({ url, method: 'HEAD', connectTimeout: PROBE_TIMEOUT_MS, readTimeout: PROBE_TIMEOUT_MS });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  if (!LOOPBACK_BUILD) return null;
-  try {
-    await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', referrerPolicy: 'origin', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-    return true;
-  } catch {
-    return false;
   }
 }
