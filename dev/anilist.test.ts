@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './http.ts';
 import { startAnilist } from './anilist.ts';
 import { FIXTURE_IDS as ID } from './fixtures/ids.ts';
+import { ANIME_AIRING_QUERY } from '../src/data/anilist.ts';
 
 const TRENDING =
   'query { Page(page: 1, perPage: 14) { media(sort: TRENDING_DESC, type: ANIME, isAdult: false) { id title { romaji english } coverImage { large extraLarge } bannerImage averageScore episodes format status genres description } } }';
@@ -133,6 +134,16 @@ describe('the four documents', () => {
     expect(status).toBe(200);
     expect(body.data?.Media?.id).toBe(id);
     check(body.data?.Media as Media);
+  });
+
+  it('answers the airing document for a set of ids: counts and the next airing episode, none once a run is over', async () => {
+    type Airing = { id: number; episodes: number | null; status: string; nextAiringEpisode: { episode: number; airingAt: number } | null };
+    const { status, body } = await post(ANIME_AIRING_QUERY, { ids: [ID.ongoingAnime, ID.htmlAnime, ID.unknown] });
+    expect(status).toBe(200);
+    const found = media(body) as unknown as Airing[];
+    expect(found.map((m) => m.id).sort()).toEqual([ID.ongoingAnime, ID.htmlAnime].sort());
+    expect(found.find((m) => m.id === ID.ongoingAnime)).toMatchObject({ episodes: null, status: 'RELEASING', nextAiringEpisode: { episode: 8 } });
+    expect(found.find((m) => m.id === ID.htmlAnime)).toMatchObject({ episodes: 12, nextAiringEpisode: null });
   });
 
   it('answers an unknown id as AniList does: 404, Media null and a "Not Found." error', async () => {

@@ -1,5 +1,6 @@
-// Stand-in for the AniList GraphQL endpoint: the slice of AniList's schema the app's four
-// documents use (Page.media with sort, search, type and adult filters; Media by id), answered
+// Stand-in for the AniList GraphQL endpoint: the slice of AniList's schema the app's documents
+// use (Page.media with sort, search, type, adult and id filters; Media by id; the next airing
+// episode), answered
 // from the fixture anime in AniList's own shapes, errors included. graphql-js parses, validates
 // and runs the documents, so a document or variable AniList would refuse is refused here too.
 import { listen, readBody, sendJson, type RunningServer } from './http.ts';
@@ -52,6 +53,7 @@ const MAX_PER_PAGE = 50;
 
 interface MediaFilter {
   id?: number | null;
+  id_in?: (number | null)[] | null;
   search?: string | null;
   type?: string | null;
   sort?: string[] | null;
@@ -61,7 +63,7 @@ interface MediaFilter {
   genre?: string | null;
 }
 
-const MEDIA_ARGS = 'id: Int, search: String, type: MediaType, sort: [MediaSort], isAdult: Boolean, format: MediaFormat, status: MediaStatus, genre: String';
+const MEDIA_ARGS = 'id: Int, id_in: [Int], search: String, type: MediaType, sort: [MediaSort], isAdult: Boolean, format: MediaFormat, status: MediaStatus, genre: String';
 
 /** How well a title matches a search: 0 exact, 1 prefix, 2 word prefix, 3 anywhere, null not at all. */
 function matchRank(anime: AnimeFixture, search: string): number | null {
@@ -80,6 +82,7 @@ function findMedia(filter: MediaFilter): AnimeFixture[] {
   let list = animeList().filter((a) => {
     if (filter.type && filter.type !== 'ANIME') return false;
     if (filter.id !== undefined && filter.id !== null && a.id !== filter.id) return false;
+    if (filter.id_in && !filter.id_in.includes(a.id)) return false;
     if (filter.isAdult !== undefined && filter.isAdult !== null && a.isAdult !== filter.isAdult) return false;
     if (filter.format && a.format !== filter.format) return false;
     if (filter.status && a.status !== filter.status) return false;
@@ -159,6 +162,15 @@ const SDL = /* GraphQL */ `
     seasonYear: Int
     startDate: FuzzyDate
     studios(sort: [StudioSort], isMain: Boolean): StudioConnection
+    nextAiringEpisode: AiringSchedule
+  }
+
+  type AiringSchedule {
+    id: Int!
+    airingAt: Int!
+    timeUntilAiring: Int!
+    episode: Int!
+    mediaId: Int!
   }
 
   type MediaTitle {
@@ -250,6 +262,8 @@ function buildAnilistSchema(imageOrigin: string): GraphQLSchema {
         color: cover.color,
       }),
       bannerImage: (anime: AnimeFixture) => art(anime.bannerImage),
+      nextAiringEpisode: ({ id, nextAiringEpisode: next }: AnimeFixture) =>
+        next && { id: id * 1000 + next.episode, mediaId: id, ...next, timeUntilAiring: next.airingAt - Math.floor(Date.now() / 1000) },
       studios: (anime: AnimeFixture, args) => ({ nodes: args.isMain === true ? anime.studios.filter((s) => s.isMain) : anime.studios }),
     },
     MediaTitle: {

@@ -325,6 +325,17 @@ describe('details', () => {
     expect(body.number_of_seasons).toBe(3);
   });
 
+  it('names a series\' last aired episode: its newest regular episode, in TMDB\'s shape', async () => {
+    type Last = { season_number: number; episode_number: number; air_date: string; show_id: number };
+    const last = async (id: number) => (await detail('tv', id)).body as unknown as { last_episode_to_air: Last | null; last_air_date: string };
+    // Season 3 is empty and season 2 runs from episode 0 to 3.
+    expect((await last(ID.gappySeries)).last_episode_to_air).toMatchObject({ season_number: 2, episode_number: 3, show_id: ID.gappySeries });
+    expect((await last(ID.oneSeasonSeries)).last_episode_to_air).toMatchObject({ season_number: 1, episode_number: 6 });
+    const gappy = await last(ID.gappySeries);
+    expect(gappy.last_air_date).toBe(gappy.last_episode_to_air?.air_date);
+    expect((await last(ID.specialsOnlySeries)).last_episode_to_air).toBeNull();
+  });
+
   it('keeps the same id apart for a movie and a series', async () => {
     const movie = (await detail('movie', ID.sharedIdMovie)).body;
     const series = (await detail('tv', ID.sharedIdSeries)).body;

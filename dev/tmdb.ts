@@ -329,6 +329,28 @@ const seasonSummary = (show: SeriesFixture, s: SeasonFixture) => ({
   vote_average: s.episodes.length ? 7.5 : 0,
 });
 
+/** The series' newest regular episode in TMDB's episode shape; the fixtures hold no unaired episodes. */
+function lastEpisode(show: SeriesFixture) {
+  const season = [...show.seasons].reverse().find((s) => s.season_number > 0 && s.episodes.length > 0);
+  const episode = season?.episodes[season.episodes.length - 1];
+  if (!season || !episode) return undefined;
+  return {
+    id: show.id * 10000 + season.season_number * 100 + episode.episode_number,
+    name: episode.name,
+    overview: episode.overview,
+    vote_average: episode.vote_average,
+    vote_count: episode.vote_average ? 12 : 0,
+    air_date: episode.air_date,
+    episode_number: episode.episode_number,
+    episode_type: 'finale',
+    production_code: '',
+    runtime: episode.runtime,
+    season_number: season.season_number,
+    show_id: show.id,
+    still_path: episode.still_path,
+  };
+}
+
 function details(title: Title, kind: Kind, params: URLSearchParams, cat: Catalogue): TmdbAnswer {
   const common = {
     adult: title.adult,
@@ -365,6 +387,7 @@ function details(title: Title, kind: Kind, params: URLSearchParams, cat: Catalog
     };
   } else {
     const regular = title.seasons.filter((s) => s.season_number > 0);
+    const last = lastEpisode(title);
     body = {
       ...common,
       created_by: [],
@@ -372,8 +395,8 @@ function details(title: Title, kind: Kind, params: URLSearchParams, cat: Catalog
       first_air_date: title.first_air_date,
       in_production: title.status === 'Returning Series',
       languages: [title.original_language],
-      last_air_date: title.first_air_date,
-      last_episode_to_air: null,
+      last_air_date: last?.air_date ?? title.first_air_date,
+      last_episode_to_air: last ?? null,
       name: title.name,
       networks: [],
       next_episode_to_air: null,

@@ -1,9 +1,12 @@
-// Anime: the public AniList GraphQL endpoint, queried directly and never cached. The four query
-// documents live here, sent exactly as written; the braces are GraphQL, not placeholders.
+// Anime: the public AniList GraphQL endpoint, queried directly. The screens' four documents are
+// never cached; next up's airing document is. The documents live here, sent exactly as written;
+// the braces are GraphQL, not placeholders.
 import { ANILIST_ENDPOINT } from '../config.ts';
+import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
 import type { AnilistMedia } from './media.ts';
 import { isRecord } from './types.ts';
+import { state } from '../shell/state.ts';
 
 /** Home's trending rail; variables: {}. */
 export const ANIME_TRENDING_QUERY =
@@ -49,4 +52,36 @@ export function anilistPage(answer: AnilistAnswer): AnilistMedia[] | null {
 export function anilistMedia(answer: AnilistAnswer): AnilistMedia | null {
   const media = isRecord(answer) && isRecord(answer.data) ? answer.data.Media : undefined;
   return isRecord(media) ? media : null;
+}
+
+/** What comes next for the anime of a watch history; variables: { ids } as numbers (at most 12). */
+export const ANIME_AIRING_QUERY =
+  'query ($ids: [Int]) { Page(page: 1, perPage: 12) { media(id_in: $ids, type: ANIME) { id episodes status nextAiringEpisode { episode airingAt } } } }';
+
+const AIRING_PREFIX = 'anilist:airing:';
+const airingKey = (ids: readonly number[]) => `${AIRING_PREFIX}${[...ids].sort((a, b) => a - b).join(',')}`;
+
+/**
+ * Episode counts and the next airing episode of a few anime, in one request kept in the response
+ * cache like a catalogue answer: Home asks for it on every build and it changes at most weekly.
+ */
+export function anilistAiring(ids: readonly number[]): Promise<AnilistMedia[]> {
+  return cached(airingKey(ids), async () => {
+    const list = anilistPage(await anilist(ANIME_AIRING_QUERY, { ids: [...ids] }));
+    if (!list) throw new Error('AniList answered without media');
+    return list;
+  });
+}
+
+/** The airing records already held for any of these anime, fresh or not, from whichever answer; nothing is asked for. */
+export function knownAiring(ids: readonly number[]): AnilistMedia[] {
+  const found = new Map<number, AnilistMedia>();
+  for (const key of state.cache.keys()) {
+    if (!key.startsWith(AIRING_PREFIX)) continue;
+    for (const media of known<AnilistMedia[]>(key) ?? []) {
+      const id = Number(media.id);
+      if (ids.includes(id) && !found.has(id)) found.set(id, media);
+    }
+  }
+  return [...found.values()];
 }

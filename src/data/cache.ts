@@ -56,3 +56,9 @@ export function cached<T>(key: string, loader: () => Promise<T>, ttl: number = C
   state.cache.set(key, { pending, at: Date.now() });
   return pending;
 }
+
+/** What the cache holds under `key`, fresh or expired, without loading anything: what the device already knows. */
+export function known<T>(key: string): T | undefined {
+  const entry = state.cache.get(key);
+  return entry && entry.pending === undefined && entry.data ? (entry.data as T) : undefined;
+}

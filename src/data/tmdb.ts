@@ -1,6 +1,6 @@
 // Movies and series: TMDB through the companion service's relay, always through the response
 // cache, so a screen asked for again within ten minutes needs no network.
-import { cached } from './cache.ts';
+import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
 import { isRecord, recordsOf } from './types.ts';
 import { state } from '../shell/state.ts';
@@ -58,6 +58,11 @@ export function tmdb<T extends object = TmdbAnswer>(endpoint: string, params: Tm
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(UNREADABLE_CATALOGUE);
     return answer as T;
   });
+}
+
+/** TMDB's answer for the endpoint and query as the cache holds it, fresh or not; nothing is asked for. */
+export function knownTmdb<T extends object = TmdbAnswer>(endpoint: string, params: TmdbParams = {}): T | undefined {
+  return known<T>(`tmdb:${tmdbPath(endpoint, params)}`);
 }
 
 /**

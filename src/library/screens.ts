@@ -5,7 +5,9 @@ import { grid } from '../screens/cards.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/router.ts';
 import { state } from '../shell/state.ts';
-import { currentHistory, currentLibrary, entryType, historyDate, historyProgress } from './store.ts';
+import type { NextUp } from './next-up.ts';
+import { loadedNextUp } from './next-up-loader.ts';
+import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
 
 function subHead(eyebrow: string, heading: string, line: string): Markup {
@@ -42,7 +44,7 @@ export const renderLibrary = screen((view) => {
 
 type HistoryItem = ReturnType<typeof currentHistory>[number];
 
-function historyCard(entry: HistoryItem): Markup {
+function historyCard(entry: HistoryItem, next: NextUp | undefined): Markup {
   const record = rememberMedia(entry, entry.type);
   const type = entryType(entry);
   const id = mediaId(entry);
@@ -59,22 +61,32 @@ function historyCard(entry: HistoryItem): Markup {
         <span class="history-date">${historyDate(entry)}</span>
         <span class="history-title">${record.title}</span>
         <span class="history-line">${line}</span>
-        ${resume ? html`<span class="history-resume">${resume}</span>` : ''}
+        ${entry.completed === true ? html`<span class="history-finished">✓ Finished</span>` : resume ? html`<span class="history-resume">${resume}</span>` : ''}
         <span class="history-progress" role="progressbar" aria-label="Watched" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress}"><span style="width: ${progress}%"></span></span>
       </span>
     </button>
     <button type="button" class="history-play" data-action="play" data-media="${type}" data-id="${id}" data-title="${record.title}"
       data-season="${season}" data-episode="${episode}" aria-label="${`Play ${record.title}`}" data-pressable>▶</button>
+    ${next
+      ? html`<button type="button" class="history-next${next.fresh ? ' fresh' : ''}" data-action="play" data-media="${type}" data-id="${id}" data-title="${record.title}"
+          data-season="${next.season}" data-episode="${next.episode}" aria-label="${`${next.label}, play ${record.title}`}" data-pressable><span aria-hidden="true">▶</span> ${next.label}</button>`
+      : ''}
   </li>`;
 }
 
 export const renderHistory = screen((view) => {
   const entries = currentHistory();
+  // The next episode is offered on the latest watch of its series, from the details Home already
+  // fetched: this screen fetches nothing.
+  const module = loadedNextUp();
+  const next = module ? module.nextUps(entries, module.knownSeriesDetails(entries), navigator.onLine !== false) : new Map<string, NextUp>();
+  const latest = new Set<HistoryItem>(latestHistoryTitles(entries));
+  const nextOf = (entry: HistoryItem) => (latest.has(entry) ? next.get(`${entryType(entry)}:${mediaId(entry)}`) : undefined);
   view.commit(
     html`<section class="screen history-screen">
       ${subHead(state.user ? 'Across your devices' : 'On this device', 'Watch History', 'Return to anything you started.')}
       ${entries.length > 0
-        ? html`<ul class="history-list">${entries.map(historyCard)}</ul>`
+        ? html`<ul class="history-list">${entries.map((entry) => historyCard(entry, nextOf(entry)))}</ul>`
         : emptyState('◷', 'No watches yet', 'Start any movie or episode and it will be remembered here.', 'Find something', 'home')}
     </section>`,
     { root: 'space' },

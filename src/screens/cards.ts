@@ -59,6 +59,24 @@ export function poster(item: MediaSource, fallback = 'movie', options: PosterOpt
   </button>`;
 }
 
+/** The next-up label an entry of "Continue watching" carries ("Next · S1 E6"), or "". */
+function nextUpOf(item: MediaSource): { label: string; fresh: boolean } | null {
+  const next = item.nextUp;
+  if (typeof next !== 'object' || next === null) return null;
+  const { label, fresh } = next as { label?: unknown; fresh?: unknown };
+  return typeof label === 'string' && label !== '' ? { label, fresh: fresh === true } : null;
+}
+
+/** A poster that opens the title, with a ▶ under it that plays the episode the card names. */
+function nextUpCard(item: MediaSource, fallback: string, next: { label: string; fresh: boolean }, eager: boolean): Markup {
+  const record = normalizeMedia(item, fallback);
+  return html`<div class="next-up-card${next.fresh ? ' fresh' : ''}">
+    ${poster(item, fallback, { eager })}
+    <button type="button" class="next-up-play" data-action="play" data-media="${record.media_type}" data-id="${record.id}" data-title="${record.title}"
+      data-season="${numeric(record.season) ?? 0}" data-episode="${numeric(record.episode) ?? 0}" aria-label="${`${next.label}, play ${record.title}`}" data-pressable><span aria-hidden="true">▶</span> ${next.label}</button>
+  </div>`;
+}
+
 export function railHead(kicker: string, title: string, action?: Markup): Markup {
   return html`<div class="rail-head">
     <div><p class="kicker">${kicker}</p><h2>${title}</h2></div>${action ?? ''}
@@ -70,9 +88,12 @@ export function section(title: string, items: readonly MediaSource[] | null | un
   const button = options.action
     ? html`<button type="button" class="text-button" data-action="${options.action}" data-pressable>${options.actionLabel ?? 'See all'}</button>`
     : undefined;
-  const cards = items.map((item, n) =>
-    poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? historyProgress(item) : undefined, eager: options.eager && n < FIRST_ROW }),
-  );
+  const cards = items.map((item, n) => {
+    const eager = options.eager === true && n < FIRST_ROW;
+    const next = options.progress ? nextUpOf(item) : null;
+    if (next) return nextUpCard(item, fallback, next, eager);
+    return poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? historyProgress(item) : undefined, eager });
+  });
   return html`<section class="rail">
     ${railHead(options.kicker ?? 'Explore', title, button)}
     <div class="rail-row poster-row${options.ranked ? ' ranked' : ''}" role="group" aria-label="${title}" tabindex="0" data-no-swipe>${cards}</div>
@@ -114,6 +135,8 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
   // Resuming a series goes back to the episode last started rather than to the player's default.
   const season = resume ? (numeric(record.season) ?? 0) : 0;
   const episode = resume ? (numeric(record.episode) ?? 0) : 0;
+  // A finished episode's series resumes at the episode after it.
+  const next = resume ? nextUpOf(hero) : null;
   return html`<section class="hero">
     ${art ? html`<img class="hero-art" src="${art}" alt="" fetchpriority="high"><div class="hero-shade" aria-hidden="true"></div>` : ''}
     <div class="hero-body">
@@ -123,12 +146,12 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
         record.vote_average !== 0 ? html`<span>${record.vote_average.toFixed(1)} ★</span>` : ''
       }</p>
       <p class="hero-overview">${overview}</p>
-      ${resume ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(historyProgress(hero), 3)}%"></span></div>` : ''}
+      ${resume && !next ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(historyProgress(hero), 3)}%"></span></div>` : ''}
       ${resume && resumeLabel(hero) ? html`<p class="hero-resume">${resumeLabel(hero)}</p>` : ''}
-      <div class="hero-actions">
+      <div class="hero-actions${next ? ' next-up' : ''}">
         <button type="button" class="button primary" data-action="play" data-media="${record.media_type}" data-id="${record.id}"
           data-title="${record.title}"${season ? html` data-season="${season}"` : ''}${episode ? html` data-episode="${episode}"` : ''} data-pressable>${
-            resume ? '▶ Resume' : '▶ Watch now'
+            next ? `▶ ${next.label}` : resume ? '▶ Resume' : '▶ Watch now'
           }</button>
         <button type="button" class="button ghost" data-action="save" data-media="${record.media_type}" data-id="${record.id}" data-pressable>${
           saved ? '✓ Saved' : '+ My List'

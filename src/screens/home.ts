@@ -5,6 +5,7 @@ import { fromAnime, mediaType, normalizeMedia, type MediaSource } from '../data/
 import { getRegion, regionalParams } from '../data/region.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
+import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
 import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
@@ -56,7 +57,9 @@ const endBlock = html`<footer class="home-end">
 </footer>`;
 
 export function offlineHomeMarkup(): Markup {
-  const unfinished = unfinishedTitles();
+  const history = currentHistory();
+  const next = loadedNextUp();
+  const unfinished = next ? next.continueWatching(history, next.nextUps(history, next.knownSeriesDetails(history), false)) : unfinishedTitles();
   const library = currentLibrary();
   let lead: Markup;
   if (unfinished[0]) lead = heroMarkup(asHero(unfinished[0]), true);
@@ -125,7 +128,7 @@ async function buildHome(view: View): Promise<void> {
     );
   }
 
-  const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer] = await Promise.all([
+  const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer, seriesDetails] = await Promise.all([
     trendingRequest,
     tmdbWith('movie/popular', 'results', regional).then(listItems),
     tmdbWith('tv/popular', 'results', regional).then(listItems),
@@ -138,24 +141,31 @@ async function buildHome(view: View): Promise<void> {
       console.warn('[mobile-render] Trending anime unavailable', error);
       return {};
     }),
+    // Without its script (a failed chunk) the rail stays as it was before next up.
+    loadNextUp().then(
+      async (next) => ({ next, details: await next.loadSeriesDetails(currentHistory()) }),
+      () => undefined,
+    ),
   ]);
 
   // The store is read after the answers, so a watch started meanwhile is already in it.
   const unfinished = unfinishedTitles();
+  const history = currentHistory();
+  const continuing = seriesDetails ? seriesDetails.next.continueWatching(history, seriesDetails.next.nextUps(history, seriesDetails.details)) : unfinished;
   // The trending list matters only when it must lend the hero.
-  const trending = unfinished.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
+  const trending = continuing.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
   const seed = unfinished[0] ?? currentLibrary()[0];
   const recommended = await recommendationsFor(seed, region.country);
   const picks = recommended.length > 0 ? recommended : regionalMovies.length > 0 ? regionalMovies : popularMovies;
   const anime = (anilistPage(animeAnswer) ?? []).map(fromAnime);
 
-  const heroItem = unfinished[0] ? asHero(unfinished[0]) : trending[0];
+  const heroItem = continuing[0] ? asHero(continuing[0]) : trending[0];
   const label = countryLabel(region);
   view.commit(
     html`<section class="screen home-screen">
-      ${heroItem ? heroMarkup(heroItem, Boolean(unfinished[0])) : ''}
+      ${heroItem ? heroMarkup(heroItem, Boolean(continuing[0])) : ''}
       ${welcomeStrip()}
-      ${section('Continue watching', unfinished.slice(1), 'movie', {
+      ${section('Continue watching', continuing.slice(1), 'movie', {
         kicker: 'Most recently watched',
         progress: true,
         eager: true,
