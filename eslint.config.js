@@ -2,11 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Imports run one way: config and the platform layer, then data, then the shell, then the
-// features, then start-up. The shell and the data layer never reach up into a feature.
+// Imports run one way: config, types and the platform layer, then data, then the shell, then ui
+// (what several features draw), then the features, then start-up. Nothing reaches up a layer.
 const FEATURES = {
   group: ['**/screens/*', '**/playback/*', '**/library/*', '**/account/*', '**/settings/*', '**/app.ts', '**/main.ts'],
-  message: 'The shell and the data layer know no feature: register an entry from the feature instead.',
+  message: 'The shell, the data layer and ui know no feature: register an entry from the feature instead.',
+};
+const UI = {
+  group: ['**/ui/*'],
+  message: 'ui sits above the shell and the data layer: draw it from a feature.',
 };
 
 export default tseslint.config(
@@ -21,17 +25,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/shell/**/*.ts', 'src/data/**/*.ts'],
+    files: ['src/ui/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            FEATURES,
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [FEATURES] }],
+    },
+  },
+  {
+    files: ['src/shell/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [FEATURES, UI] }],
     },
   },
   {
@@ -43,6 +47,7 @@ export default tseslint.config(
         {
           patterns: [
             FEATURES,
+            UI,
             {
               group: ['../shell/*', '!../shell/state.ts', '!../shell/native.ts'],
               message: 'The data layer sits beneath the shell: only the state record and the native layer are below it.',

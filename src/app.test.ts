@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installApp } from './app.ts';
 import { registerAction, registeredActions, registeredForms, registerForm } from './shell/actions.ts';
-import { registeredRoutes, registerRoute, rootRoute } from './shell/router.ts';
+import { installRoutes, registeredRoutes, rootRoute } from './shell/routes.ts';
 import { state } from './shell/state.ts';
 
 beforeAll(() => installApp());
@@ -62,7 +62,7 @@ describe('the installed app', () => {
   });
 
   it('refuses a second registration of a route, an action key or a form', () => {
-    expect(() => registerRoute('browse', { tab: 'browse', wait: false, screen: () => null })).toThrow('registered twice');
+    expect(() => installRoutes({ browse: { tab: 'browse', wait: false, screen: () => null } })).toThrow('registered twice');
     expect(() => registerAction('save', () => undefined)).toThrow('registered twice');
     registerForm('probe-form', () => undefined);
     expect(() => registerForm('probe-form', () => undefined)).toThrow('registered twice');

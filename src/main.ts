@@ -9,7 +9,8 @@ import { applyMotionSetting } from './shell/motion.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
 import { afterPaint } from './shell/paint.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
-import { holdCommitsUntil, landStillUntil, render, routeFromHash, startsEarly } from './shell/router.ts';
+import { holdCommitsUntil, landStillUntil } from './shell/commit.ts';
+import { render, routeFromHash, startsEarly } from './shell/routes.ts';
 import { state } from './shell/state.ts';
 import { maybeShowTour } from './shell/tour.ts';
 

@@ -5,8 +5,10 @@ import { ensureProfile, loadAccountData } from '../library/sync.ts';
 import { announce } from '../shell/changes.ts';
 import { notify, setBusy, showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
-import { commit, screen, setRoute } from '../shell/router.ts';
+import { commit, screen } from '../shell/commit.ts';
+import { setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
+import { subHead } from '../ui/heads.ts';
 import { authMessage } from './messages.ts';
 
 export type AuthKind = 'login' | 'register' | 'forgot';
@@ -111,12 +113,7 @@ export const renderProfile = screen((view) => {
   const typed = document.querySelector<HTMLInputElement>('#profile-form input[name="username"]')?.value;
   const committed = view.commit(
     html`<section class="screen profile-screen">
-      <header class="sub-head">
-        <button type="button" class="round-button sub-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
-        <p class="eyebrow">Account details</p>
-        <h1>Edit profile</h1>
-        <p class="page-lede">Your username appears on both web and Android.</p>
-      </header>
+      ${subHead('Account details', 'Edit profile', 'Your username appears on both web and Android.')}
       <form id="profile-form" class="auth-form">
         ${field('username', 'Username', 'text', 'username', 'profile')}
         <div class="field">

@@ -3,7 +3,7 @@
 import { registerForm } from '../shell/actions.ts';
 import { onChange } from '../shell/changes.ts';
 import { onAppBecameActive } from '../shell/native-shell.ts';
-import { registerRoute } from '../shell/router.ts';
+import type { RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { refreshOnReturn, signOut } from './session.ts';
 import { renderSpace } from './space.ts';
@@ -22,13 +22,8 @@ function submitWith(pick: (module: Forms) => (form: HTMLFormElement) => unknown)
   };
 }
 
-export function installAccount(): void {
-  registerRoute('space', { tab: 'space', wait: false, screen: () => renderSpace, redrawOn: ['account', 'library', 'history'] });
-  // A guest has no profile to edit: the row declines and Space serves the route.
-  registerRoute('space/profile', { tab: 'space', wait: false, screen: () => (state.user ? async () => (await forms()).renderProfile() : null) });
-  registerRoute('space/logout', { tab: 'space', wait: true, screen: () => signOut });
-  registerRoute('auth', { tab: 'space', wait: false, screen: (kind) => async () => (await forms()).renderAuth(kind || 'login') });
-
+/** Registers the account's forms and refreshes; returns its routes. */
+export function installAccount(): RouteTable {
   registerForm('login-form', submitWith((module) => module.submitLogin));
   registerForm('register-form', submitWith((module) => module.submitRegister));
   registerForm('forgot-form', submitWith((module) => module.submitForgot));
@@ -38,4 +33,12 @@ export function installAccount(): void {
   onChange((change) => {
     if (change === 'online') refreshOnReturn(true);
   });
+
+  return {
+    space: { tab: 'space', wait: false, screen: () => renderSpace, redrawOn: ['account', 'library', 'history'] },
+    // A guest has no profile to edit: the row declines and Space serves the route.
+    'space/profile': { tab: 'space', wait: false, screen: () => (state.user ? async () => (await forms()).renderProfile() : null) },
+    'space/logout': { tab: 'space', wait: true, screen: () => signOut },
+    auth: { tab: 'space', wait: false, screen: (kind) => async () => (await forms()).renderAuth(kind || 'login') },
+  };
 }

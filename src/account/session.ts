@@ -7,7 +7,7 @@ import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';
-import { setRoute } from '../shell/router.ts';
+import { setRoute } from '../shell/routes.ts';
 import { AUTH_STORAGE_KEY, readStorage, state } from '../shell/state.ts';
 
 /** The account sync is needed only with a session, so it loads with the account client, not with the first screen. */

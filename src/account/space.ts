@@ -4,7 +4,7 @@ import { SITE_HOST } from '../config.ts';
 import { currentHistory, currentLibrary } from '../library/store.ts';
 import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
+import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 
 export function spaceMenuItem(icon: string, title: string, copy: string, route: string, badge: string | number = ''): Markup {

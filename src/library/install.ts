@@ -2,9 +2,11 @@
 // screen and the way into the watch history.
 import { getRemembered } from '../data/media.ts';
 import { dataText, registerAction } from '../shell/actions.ts';
-import { registerRoute, setRoute } from '../shell/router.ts';
+import { setRoute, type RouteTable } from '../shell/routes.ts';
 import { renderHistory, renderLibrary } from './screens.ts';
-import { toggleLibrary } from './store.ts';
+import { historyProgress, isSaved, toggleLibrary } from './store.ts';
+import { resumeLabel } from './watch-progress.ts';
+import { markCardsWith } from '../ui/cards.ts';
 import './library.css';
 
 declare module '../shell/actions.ts' {
@@ -14,9 +16,14 @@ declare module '../shell/actions.ts' {
   }
 }
 
-export function installLibrary(): void {
-  registerRoute('space/library', { tab: 'space', wait: false, screen: () => renderLibrary, redrawOn: ['account', 'library', 'history'] });
-  registerRoute('space/history', { tab: 'space', wait: false, screen: () => renderHistory, redrawOn: ['account', 'library', 'history'] });
+/** Registers the library's action keys; returns its routes. */
+export function installLibrary(): RouteTable {
+  // Every card shows whether its title is saved and how far it was watched.
+  markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel });
   registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))));
   registerAction('open-history', () => setRoute('space/history'));
+  return {
+    'space/library': { tab: 'space', wait: false, screen: () => renderLibrary, redrawOn: ['account', 'library', 'history'] },
+    'space/history': { tab: 'space', wait: false, screen: () => renderHistory, redrawOn: ['account', 'library', 'history'] },
+  };
 }

@@ -1,23 +1,15 @@
 // My Library and Watch History, the two lists under the You tab. Both read the store's combined
 // views, fetch nothing and are rebuilt whole on every render.
 import { image, mediaId, numeric, rememberMedia } from '../data/media.ts';
-import { grid } from '../screens/cards.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
+import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import type { NextUp } from './next-up.ts';
 import { loadedNextUp } from './next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
-
-function subHead(eyebrow: string, heading: string, line: string): Markup {
-  return html`<header class="sub-head">
-    <button type="button" class="round-button sub-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
-    <p class="eyebrow">${eyebrow}</p>
-    <h1>${heading}</h1>
-    <p class="page-lede">${line}</p>
-  </header>`;
-}
+import { grid } from '../ui/cards.ts';
+import { subHead } from '../ui/heads.ts';
 
 function emptyState(icon: string, heading: string, copy: string, action: string, route: string): Markup {
   return html`<div class="empty-state">

@@ -2,7 +2,7 @@
 // the platform's full-screen changes and the messages the player frame posts.
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
 import { registerBackStep } from '../shell/native-shell.ts';
-import { renderError, viewsHolder } from '../shell/router.ts';
+import { renderError } from '../shell/commit.ts';
 import './player.css';
 
 declare module '../shell/actions.ts' {
@@ -26,8 +26,7 @@ function playback(): Promise<Playback> {
   loading ??= modules().then(
     (parts) => {
       loaded = parts;
-      const views = viewsHolder();
-      if (views) parts[3].watchForLeaving(views);
+      parts[3].watchForLeaving();
       return parts;
     },
     (error: unknown) => {

@@ -11,7 +11,7 @@ vi.mock('../library/store.ts', async (actual) => ({ ...(await actual<typeof impo
 
 const { episodeLabel, openPlayer, playableSources, playerQuery, serverLabel } = await import('./player.ts');
 const { rememberMedia } = await import('../data/media.ts');
-const { screen } = await import('../shell/router.ts');
+const { screen } = await import('../shell/commit.ts');
 
 const view = () => document.getElementById('view')!;
 let log: ReturnType<typeof vi.spyOn>;

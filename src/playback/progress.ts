@@ -3,6 +3,7 @@
 // to the history at most every 15 seconds and when the player is left. It also decides whether an
 // end the page reports is believed: only after the episode has really played.
 import { saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
 import { readPlayerMessage, type PlayerTime, type PostedMessage } from './messages.ts';
@@ -161,13 +162,13 @@ export function onProgressMessage(message: PostedMessage, now = Date.now()): voi
 }
 
 /**
- * The player is left when its frame leaves the view or another session takes over; every commit
- * changes what the views' holder holds, so watching it catches every way out.
+ * The player is left when a commit takes its frame off the view or another session takes over:
+ * every way out is a commit.
  */
-export function watchForLeaving(views: Element): void {
-  new MutationObserver(() => {
+export function watchForLeaving(): void {
+  onCommit(() => {
     if (watch && (state.player !== watch.session || !document.querySelector('#view #player-frame'))) endWatch();
-  }).observe(views, { childList: true, subtree: true });
+  });
   document.addEventListener('visibilitychange', () => {
     pageShown(pageVisible(), Date.now());
     if (!pageVisible()) flushWatch();

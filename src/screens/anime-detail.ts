@@ -4,8 +4,8 @@ import { anilist, anilistMedia, ANIME_DETAIL_QUERY } from '../data/anilist.ts';
 import { fromAnime, image, rememberMedia, type AnimeRecord } from '../data/media.ts';
 import { isSaved } from '../library/store.ts';
 import { html, safeUrl } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
-import { railHead } from './cards.ts';
+import { screen } from '../shell/commit.ts';
+import { railHead } from '../ui/cards.ts';
 import { DETAIL_LOADING, detailVisual } from './detail.ts';
 
 const GENRE_LIMIT = 4;

@@ -3,9 +3,10 @@
 import { anilist, anilistPage, ANIME_LIST_QUERY } from '../data/anilist.ts';
 import { fromAnime } from '../data/media.ts';
 import { html } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
+import { screen } from '../shell/commit.ts';
+import { redraw } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
-import { grid, railHead } from './cards.ts';
+import { grid, railHead } from '../ui/cards.ts';
 
 export const ANIME_SORTS = [
   { key: 'TRENDING_DESC', label: 'Trending' },
@@ -55,5 +56,5 @@ export const renderAnime = screen(async (view) => {
 export function chooseAnimeSort(key: string): void {
   if (!ANIME_SORTS.some((sort) => sort.key === key)) return;
   state.animeSort = key;
-  void renderAnime();
+  redraw({ asked: true });
 }

@@ -2,10 +2,11 @@
 // choices live in `state`, so leaving and coming back shows the same page.
 import { tmdbWith } from '../data/tmdb.ts';
 import { recordsOf } from '../data/types.ts';
+import { screen } from '../shell/commit.ts';
 import { html, type Markup } from '../shell/html.ts';
-import { screen, setRoute } from '../shell/router.ts';
+import { redraw, setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
-import { grid, railHead } from './cards.ts';
+import { grid, railHead } from '../ui/cards.ts';
 import type { MediaSource } from '../data/media.ts';
 
 type BrowseType = 'movie' | 'tv';
@@ -94,31 +95,33 @@ export const renderBrowse = screen(async (view) => {
   );
 });
 
+// Each choice on the screen updates it in place: the page keeps its scroll and the rows theirs.
+
 export function chooseBrowseType(type: string): void {
   state.browseType = asBrowseType(type) ?? state.browseType;
   state.browseGenre = '';
   state.browsePage = 1;
-  void renderBrowse();
+  redraw({ asked: true });
 }
 
 export function chooseBrowseFilter(filter: string): void {
   state.browseFilter = filter;
   state.browseGenre = '';
   state.browsePage = 1;
-  void renderBrowse();
+  redraw({ asked: true });
 }
 
-/** From a Browse chip it re-renders in place; from a Home mood card the route change renders Browse. */
+/** From a Browse chip it updates the screen in place; from a Home mood card the route change renders Browse. */
 export function chooseBrowseGenre(genre: string, type: string): void {
   state.browseType = asBrowseType(type) ?? state.browseType;
   state.browseGenre = genre;
   state.browsePage = 1;
   const here = state.route === 'browse';
   setRoute('browse');
-  if (here) void renderBrowse();
+  if (here) redraw({ asked: true });
 }
 
 export function loadMoreBrowse(): void {
   state.browsePage += 1;
-  void renderBrowse();
+  redraw({ asked: true });
 }

@@ -6,9 +6,9 @@ import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
 import { isSaved } from '../library/store.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
+import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
-import { episodeCard, railHead, section } from './cards.ts';
+import { episodeCard, railHead, section } from '../ui/cards.ts';
 
 const CAST_LIMIT = 10;
 const GENRE_LIMIT = 4;

@@ -9,9 +9,9 @@ import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
 import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
-import { screen, type View } from '../shell/router.ts';
+import { screen, type View } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
-import { heroMarkup, section, vibeMarkup, warmHeroArt } from './cards.ts';
+import { heroMarkup, section, vibeMarkup, warmHeroArt } from '../ui/cards.ts';
 
 const RAIL = 14;
 const SHORT_RAIL = 12;

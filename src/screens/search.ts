@@ -5,9 +5,9 @@ import { fromAnime } from '../data/media.ts';
 import { listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { showToast } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
+import { screen, updatePart } from '../shell/commit.ts';
 import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
-import { grid, railHead, section } from './cards.ts';
+import { grid, railHead, section } from '../ui/cards.ts';
 import type { MediaRecord } from '../data/types.ts';
 
 const RECENT_LIMIT = 6;
@@ -89,7 +89,7 @@ export async function performSearch(typed: string): Promise<void> {
   if (!region) return;
   const ticket = ++latestSearch;
   const fill = (content: Markup) => {
-    if (ticket === latestSearch && region.isConnected) region.innerHTML = content.text;
+    if (ticket === latestSearch && region.isConnected) updatePart(region, content);
   };
   fill(html`<p class="search-loading"><span class="spinner" aria-hidden="true"></span>Searching Flickhaven</p>`);
   rememberSearch(query);
@@ -154,5 +154,6 @@ export function clearSearches(): void {
   } catch (error) {
     console.warn('[mobile-render] recent searches could not be cleared', error);
   }
+  // A new Search screen: the field empties with the list.
   void renderSearch();
 }

@@ -1,6 +1,6 @@
 // Help & about: the questions people ask in their first days, and what this build is.
 import { html } from '../shell/html.ts';
-import { screen } from '../shell/router.ts';
+import { screen } from '../shell/commit.ts';
 import { subpageHead } from './settings.ts';
 
 export const HELP_QUESTIONS: readonly { question: string; answer: string }[] = [

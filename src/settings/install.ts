@@ -2,7 +2,7 @@
 import './settings.css';
 import { dataText, registerAction } from '../shell/actions.ts';
 import { showToast } from '../shell/feedback.ts';
-import { registerRoute } from '../shell/router.ts';
+import type { RouteTable } from '../shell/routes.ts';
 
 // Settings, the update check and help are their own chunk: the first screen never needs them.
 const settings = () => import('./settings.ts');
@@ -20,9 +20,8 @@ declare module '../shell/actions.ts' {
   }
 }
 
-export function installSettings(): void {
-  registerRoute('space/settings', { tab: 'space', wait: false, screen: () => async () => (await settings()).renderSettings() });
-  registerRoute('space/help', { tab: 'space', wait: false, screen: () => async () => (await import('./help.ts')).renderHelp() });
+/** Registers the settings' action keys; returns its routes. */
+export function installSettings(): RouteTable {
 
   registerAction('setting', (control) => {
     const name = dataText(control, 'setting');
@@ -40,4 +39,9 @@ export function installSettings(): void {
     }),
   );
   registerAction('install-update', () => later(async () => (await update()).installUpdate()));
+
+  return {
+    'space/settings': { tab: 'space', wait: false, screen: () => async () => (await settings()).renderSettings() },
+    'space/help': { tab: 'space', wait: false, screen: () => async () => (await import('./help.ts')).renderHelp() },
+  };
 }

@@ -2,7 +2,8 @@
 import { showToast } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { applyMotionSetting } from '../shell/motion.ts';
-import { redraw, screen } from '../shell/router.ts';
+import { screen, updatePart } from '../shell/commit.ts';
+import { redraw } from '../shell/routes.ts';
 import { APP_VERSION, SETTINGS_KEY, state, writeStorage, type Settings } from '../shell/state.ts';
 
 export type SettingKey = keyof Settings;
@@ -34,7 +35,8 @@ export function settingToggle(key: SettingKey, title: string, copy: string): Mar
   </button>`;
 }
 
-function updateCard(): Markup {
+/** What the update card holds; the card itself never changes. */
+function updateCardBody(): Markup {
   const { status, manifest, error } = state.update;
   let text = `Current version ${APP_VERSION}`;
   let button = html`<button type="button" class="button ghost" data-action="check-update" data-pressable>Check for update</button>`;
@@ -47,15 +49,16 @@ function updateCard(): Markup {
   } else if (status === 'error') {
     text = error;
   }
-  return html`<section class="settings-card update-card" id="update-card" aria-labelledby="update-title">
-    <div class="update-icon" aria-hidden="true">⬇</div>
+  return html`<div class="update-icon" aria-hidden="true">⬇</div>
     <div class="update-body">
       <h2 id="update-title">Software update</h2>
       <p class="update-text">${text}</p>
     </div>
-    ${button}
-  </section>`;
+    ${button}`;
 }
+
+const updateCard = (): Markup => html`<section class="settings-card update-card" id="update-card" aria-labelledby="update-title">${updateCardBody()}</section>`;
+
 
 export const renderSettings = screen((view) => {
   view.commit(
@@ -79,14 +82,7 @@ export const renderSettings = screen((view) => {
 /** The update card is the one part of Settings changed in place, so a finished check leaves the rest (and the scroll) alone. */
 export function redrawUpdateCard(): void {
   const card = document.getElementById('update-card');
-  if (!card) return;
-  const hadFocus = card.contains(document.activeElement);
-  const template = document.createElement('template');
-  template.innerHTML = updateCard().text;
-  const fresh = template.content.firstElementChild;
-  if (!fresh) return;
-  card.replaceWith(fresh);
-  if (hadFocus) fresh.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  if (card) updatePart(card, updateCardBody());
 }
 
 /**

@@ -4,7 +4,8 @@
 import { impact } from './native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
-import { render, rootRoute, routeFromHash, setRoute, viewsHolder } from './router.ts';
+import { viewsHolder } from './commit.ts';
+import { asTap, render, rootRoute, routeFromHash, setRoute } from './routes.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tourAction } from './tour.ts';
 
@@ -105,7 +106,7 @@ function onTap(event: MouseEvent): void {
   if (!entry) return;
   event.preventDefault();
   void impact(entry.haptic);
-  entry.run(control);
+  asTap(() => entry.run(control));
 }
 
 function onSubmit(event: SubmitEvent): void {

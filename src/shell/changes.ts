@@ -1,23 +1,50 @@
-// What changed underneath the screens. Stores announce a change; whoever shows that data listens.
-// Nothing below a feature draws a screen itself.
+// What changed underneath the screens, and what the view now shows. Stores announce a change and
+// the commit announces each screen it puts up; whoever shows or follows that listens. Nothing
+// below a feature draws a screen itself.
 
 export type Change = 'library' | 'history' | 'account' | 'online';
 
-type Listener = (change: Change) => void;
+/** One screen put on the view. */
+export interface Commit {
+  /** The route it was drawn for. */
+  route: string;
+  /** An update of the screen shown, which kept what did not change, or a new screen. */
+  inPlace: boolean;
+  /** A screen drawn over its route (the player). */
+  overlay: boolean;
+}
 
-const listeners: Listener[] = [];
+type Listener<T> = (event: T) => void;
 
-export function onChange(listener: Listener): void {
-  listeners.push(listener);
+const listeners = { change: [] as Listener<Change>[], commit: [] as Listener<Commit>[] };
+
+export function onChange(listener: Listener<Change>): void {
+  listeners.change.push(listener);
+}
+
+/** Hears every commit from now on; the returned function stops it. */
+export function onCommit(listener: Listener<Commit>): () => void {
+  listeners.commit.push(listener);
+  return () => {
+    listeners.commit = listeners.commit.filter((each) => each !== listener);
+  };
 }
 
 /** Tells every listener; one listener's failure never keeps the others from hearing it. */
-export function announce(change: Change): void {
-  for (const listener of listeners) {
+function tell<T>(list: readonly Listener<T>[], event: T): void {
+  for (const listener of list) {
     try {
-      listener(change);
+      listener(event);
     } catch (error) {
       console.error('[mobile-render]', error);
     }
   }
+}
+
+export function announce(change: Change): void {
+  tell(listeners.change, change);
+}
+
+export function announceCommit(commit: Commit): void {
+  tell([...listeners.commit], commit);
 }

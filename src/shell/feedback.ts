@@ -1,7 +1,7 @@
 // Feedback surfaces shared by every screen: the toast, the bottom sheet, busy buttons and the
 // header's account button. Haptics live with the rest of the native calls.
 import { html, type Markup } from './html.ts';
-import { viewsHolder } from './router.ts';
+import { onCommit } from './changes.ts';
 import { state } from './state.ts';
 
 export { impact, notify, nativePlatform, nativeBridge } from './native.ts';
@@ -88,12 +88,10 @@ function restoreFocus(): void {
     control?.focus({ preventScroll: true });
   };
   refocus();
-  // The views' holder sees both a screen drawn anew in the view and a kept screen coming back.
-  const views = viewsHolder();
-  if (!views || !opener.action) return;
-  const watch = new MutationObserver(refocus);
-  watch.observe(views, { childList: true, subtree: true });
-  setTimeout(() => watch.disconnect(), REFOCUS_WINDOW_MS);
+  if (!opener.action) return;
+  // Every screen put up meanwhile, drawn anew, updated or kept and shown again, is a commit.
+  const stop = onCommit(refocus);
+  setTimeout(stop, REFOCUS_WINDOW_MS);
 }
 
 function setAppInert(inert: boolean): void {

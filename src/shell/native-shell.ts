@@ -3,7 +3,7 @@
 // leaving full screen) and their own work for the return to the foreground (an account refresh).
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { exitApp, nativePlatform, onAppActive, onBackButton, prepareStatusBar } from './native.ts';
-import { routeFromHash } from './router.ts';
+import { routeFromHash } from './routes.ts';
 
 export const APP_BACKGROUND = '#070609';
 

@@ -1,7 +1,7 @@
 // The device's connectivity: the offline banner, and what coming back online starts.
 import { announce } from './changes.ts';
 import { showToast } from './feedback.ts';
-import { redraw } from './router.ts';
+import { redraw } from './routes.ts';
 
 export function updateNetworkState(): void {
   const offline = navigator.onLine === false;

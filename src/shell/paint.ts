@@ -22,3 +22,19 @@ export function afterPaint(options: { idle?: boolean; limitMs?: number } = {}): 
     );
   });
 }
+
+/**
+ * Runs `work` in the task after the next frame: what a tap changed at once (its press) is drawn
+ * first, and the work's own change follows in the frame after. A page that draws no frames runs
+ * it after `limitMs`.
+ */
+export function afterNextFrame(work: () => void, limitMs = 100): void {
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    work();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, limitMs);
+}

@@ -1,10 +1,23 @@
-// The repeated pieces of the catalogue screens: poster cards, rails, grids, the Home hero, the
-// mood grid and episode cards. Each returns markup; the calling screen places and commits it.
+// The pieces several features draw: poster cards, rails, grids, the Home hero, the mood grid and
+// episode cards. Each returns markup; the calling screen places and commits it.
 import { image, mediaType, normalizeMedia, numeric, rememberMedia, scoreLabel, type MediaSource } from '../data/media.ts';
-import { historyProgress, isSaved } from '../library/store.ts';
-import { resumeLabel } from '../library/watch-progress.ts';
 import type { ActionKey } from '../shell/actions.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
+
+/** What a card shows of the person's own library and history, told by the library feature. */
+export interface CardMarks {
+  saved(type: string, id: number): boolean;
+  /** Percent watched. */
+  progress(item: MediaSource): number;
+  /** Where a watch stands, as a line of text; "" for none. */
+  resume(item: MediaSource): string;
+}
+
+const marks: CardMarks = { saved: () => false, progress: () => 0, resume: () => '' };
+
+export function markCardsWith(source: CardMarks): void {
+  Object.assign(marks, source);
+}
 
 export interface PosterOptions {
   rank?: number;
@@ -42,7 +55,7 @@ export function poster(item: MediaSource, fallback = 'movie', options: PosterOpt
   const art = artOf(record.poster_path);
   const delay = Math.min(rank, REVEAL_MAX_RANK) * REVEAL_STEP_MS;
   const progress = options.progress;
-  const saved = isSaved(record.media_type, record.id);
+  const saved = marks.saved(record.media_type, record.id);
   // The name holds the visible title and score, so a voice command naming either finds the card.
   const label = `Open ${record.title}, ${scoreLabel(record)}${rank > 0 ? `, number ${rank}` : ''}${saved ? ', saved' : ''}`;
   return html`<button type="button" class="poster-card${rank > 0 ? ' ranked' : ''}" data-action="detail" data-media="${record.media_type}"
@@ -92,9 +105,10 @@ export function section(title: string, items: readonly MediaSource[] | null | un
     const eager = options.eager === true && n < FIRST_ROW;
     const next = options.progress ? nextUpOf(item) : null;
     if (next) return nextUpCard(item, fallback, next, eager);
-    return poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? historyProgress(item) : undefined, eager });
+    return poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? marks.progress(item) : undefined, eager });
   });
-  return html`<section class="rail">
+  // Keyed by its title: a redraw that adds or drops a rail above it moves this one, scroll and all.
+  return html`<section class="rail" data-key="${title}">
     ${railHead(options.kicker ?? 'Explore', title, button)}
     <div class="rail-row poster-row${options.ranked ? ' ranked' : ''}" role="group" aria-label="${title}" tabindex="0" data-no-swipe>${cards}</div>
   </section>`;
@@ -131,7 +145,7 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
       : resume
         ? 'Pick up instantly from your recent watch.'
         : 'Your next great story is one tap away.';
-  const saved = isSaved(record.media_type, record.id);
+  const saved = marks.saved(record.media_type, record.id);
   // Resuming a series goes back to the episode last started rather than to the player's default.
   const season = resume ? (numeric(record.season) ?? 0) : 0;
   const episode = resume ? (numeric(record.episode) ?? 0) : 0;
@@ -146,8 +160,8 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
         record.vote_average !== 0 ? html`<span>${record.vote_average.toFixed(1)} ★</span>` : ''
       }</p>
       <p class="hero-overview">${overview}</p>
-      ${resume && !next ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(historyProgress(hero), 3)}%"></span></div>` : ''}
-      ${resume && resumeLabel(hero) ? html`<p class="hero-resume">${resumeLabel(hero)}</p>` : ''}
+      ${resume && !next ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(marks.progress(hero), 3)}%"></span></div>` : ''}
+      ${resume && marks.resume(hero) ? html`<p class="hero-resume">${marks.resume(hero)}</p>` : ''}
       <div class="hero-actions${next ? ' next-up' : ''}">
         <button type="button" class="button primary" data-action="play" data-media="${record.media_type}" data-id="${record.id}"
           data-title="${record.title}"${season ? html` data-season="${season}"` : ''}${episode ? html` data-episode="${episode}"` : ''} data-pressable>${

@@ -2,7 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import type { Markup } from '../shell/html.ts';
-import { episodeCard, grid, heroMarkup, poster, section, vibeMarkup } from './cards.ts';
+import { historyProgress, isSaved } from '../library/store.ts';
+import { resumeLabel } from '../library/watch-progress.ts';
+import { episodeCard, grid, heroMarkup, markCardsWith, poster, section, vibeMarkup } from './cards.ts';
+
+markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel });
 
 const show = (markup: Markup): HTMLElement => {
   document.body.innerHTML = markup.text;

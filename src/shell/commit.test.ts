@@ -2,31 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
 import { announce } from './changes.ts';
-import { commit, forgetKeptScreens, holdCommitsUntil, landStillUntil, registerRoute, render, renderError, routeFromHash, screen, type View } from './router.ts';
+import { commit, forgetKeptScreens, holdCommitsUntil, landStillUntil, renderError, screen, type View } from './commit.ts';
+import { installRoutes, render } from './routes.ts';
 import { state } from './state.ts';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   state.previousRoot = 'home';
-});
-
-describe('routeFromHash', () => {
-  it.each([
-    ['', 'home'],
-    ['#', 'home'],
-    ['#/', 'home'],
-    ['#home', 'home'],
-    ['#/home', 'home'],
-    ['#/search?x=1', 'search'],
-    ['#search?x=1', 'search'],
-    ['#/?x=1', 'home'],
-    ['#/space/settings', 'space/settings'],
-    ['#//browse', '/browse'],
-    ['#/detail/tv/42?from=home', 'detail/tv/42'],
-  ])('%j gives %j', (hash, route) => {
-    expect(routeFromHash(hash)).toBe(route);
-  });
 });
 
 describe('screens behind the splash', () => {
@@ -189,7 +172,7 @@ describe('redraws', () => {
       view.commit(html`<section><button type="button" data-action="save" data-id="7">${label}</button><input name="q"></section>`);
     });
     // As a feature's lazily loaded screen does: the view is made only after a pause.
-    registerRoute('probe', { tab: 'home', wait: true, screen: () => async () => (await Promise.resolve(show))() });
+    installRoutes({ probe: { tab: 'home', wait: true, screen: () => async () => (await Promise.resolve(show))() } });
     location.hash = '#/probe';
     await render();
     const field = document.querySelector<HTMLInputElement>('#view input')!;
@@ -215,22 +198,24 @@ describe('redraws', () => {
 describe('kept screens', () => {
   const markup: Record<string, string> = {};
   const keptRoute = (name: string, keep = true) =>
-    registerRoute(name, {
-      tab: 'home',
-      wait: true,
-      keep,
-      screen: () => screen((view) => void view.commit(html`<section class="screen"><p class="lede">stays</p><h1>${markup[name] ?? name}</h1></section>`)),
+    installRoutes({
+      [name]: {
+        tab: 'home',
+        wait: true,
+        keep,
+        screen: () => screen((view) => void view.commit(html`<section class="screen"><p class="lede">stays</p><h1>${markup[name] ?? name}</h1></section>`)),
+      },
     });
   for (const name of ['k-home', 'k-browse', 'k-a', 'k-b', 'k-c', 'k-d']) keptRoute(name);
   keptRoute('k-never', false);
-  registerRoute('k-field', { tab: 'home', wait: true, keep: true, screen: () => screen((view) => void view.commit(html`<input name="q">`)) });
+  installRoutes({ 'k-field': { tab: 'home', wait: true, keep: true, screen: () => screen((view) => void view.commit(html`<input name="q">`)) } });
   // A screen with a loading screen first, which its actions also call straight (as Browse's pages do).
   const renderSlow = screen(async (view) => {
     view.loading();
     await new Promise((resolve) => setTimeout(resolve, 5));
     view.commit(html`<section class="screen"><p class="lede">stays</p><h1>${markup['k-slow'] ?? 'slow'}</h1></section>`);
   });
-  registerRoute('k-slow', { tab: 'home', wait: true, keep: true, screen: () => renderSlow });
+  installRoutes({ 'k-slow': { tab: 'home', wait: true, keep: true, screen: () => renderSlow } });
 
   const visit = async (route: string) => {
     location.hash = `#/${route}`;

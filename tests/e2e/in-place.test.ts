@@ -1,0 +1,151 @@
+// Changes to the screen shown happen in place: after a save, a filter, another page, a season or an
+// account refresh, a row scrolled sideways stays scrolled, the focus stays on its control, the page
+// stays where it was, and what did not change is the very same nodes.
+import type { Locator, Page } from '@playwright/test';
+import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
+import { test, expect, type E2EStack } from './fixtures.ts';
+import { appBecomesActive, createMember, expectMemberSpace, signInWithForm, type Member } from './account-helpers.ts';
+
+const view = (page: Page) => page.locator('#view');
+const rail = (page: Page, name: string) => view(page).getByRole('group', { name, exact: true });
+
+interface Case {
+  name: string;
+  route: string;
+  native?: boolean;
+  /** Steps before the screen is opened, with what they return kept for the change. */
+  before?: (page: Page, stack: E2EStack) => Promise<Member | undefined>;
+  /** Shows once the screen is drawn. */
+  ready: (page: Page) => Locator;
+  /** A row scrolled sideways first. */
+  row: (page: Page) => Locator;
+  /** The control that has the focus; activating it is the change, unless `change` says otherwise. */
+  control: (page: Page) => Locator;
+  /** Nodes whose markup the change leaves as it was. */
+  unchanged: (page: Page) => Locator;
+  change?: (page: Page, member: Member | undefined) => Promise<void>;
+  /** Waits until the change has landed. */
+  landed: (page: Page) => Promise<void>;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'save from a detail screen',
+    route: `detail/movie/${ID.heroMovie}`,
+    ready: (page) => view(page).getByRole('button', { name: '+ My List' }),
+    row: (page) => rail(page, 'More like this'),
+    control: (page) => view(page).getByRole('button', { name: '+ My List' }),
+    unchanged: (page) => view(page).locator('.cast-card, .poster-card'),
+    landed: (page) => expect(view(page).getByRole('button', { name: '✓ Saved' })).toBeVisible(),
+  },
+  {
+    name: "save from Home's hero",
+    route: 'home',
+    ready: (page) => view(page).locator('.hero').getByRole('button', { name: '+ My List' }),
+    row: (page) => rail(page, 'Trending anime'),
+    control: (page) => view(page).locator('.hero').getByRole('button', { name: '+ My List' }),
+    unchanged: (page) => rail(page, 'Trending anime').locator('.poster-card'),
+    landed: (page) => expect(view(page).locator('.hero').getByRole('button', { name: '✓ Saved' })).toBeVisible(),
+  },
+  {
+    name: 'a Browse filter',
+    route: 'browse',
+    ready: (page) => view(page).getByRole('button', { name: 'Top rated' }),
+    row: (page) => rail(page, 'Genres'),
+    control: (page) => view(page).getByRole('button', { name: 'Top rated' }),
+    unchanged: (page) => rail(page, 'Genres').getByRole('button'),
+    landed: (page) => expect(view(page).locator('.catalogue .kicker', { hasText: 'Top rated' })).toBeVisible(),
+  },
+  {
+    name: '"Load another page"',
+    route: 'browse',
+    ready: (page) => view(page).getByRole('button', { name: 'Load another page' }),
+    row: (page) => rail(page, 'Genres'),
+    control: (page) => view(page).getByRole('button', { name: 'Load another page' }),
+    unchanged: (page) => view(page).locator('[data-action="browse-genre"], [data-action="browse-filter"], [data-action="browse-type"]'),
+    // The first card of page 1, marked before, is gone once page 2 is in.
+    landed: (page) => expect(view(page).locator('[data-page-one]')).toHaveCount(0),
+  },
+  {
+    name: 'a season tab',
+    route: `detail/tv/${ID.longSeries}`,
+    ready: (page) => view(page).getByRole('button', { name: 'S3', exact: true }),
+    row: (page) => rail(page, 'Cast'),
+    control: (page) => view(page).getByRole('button', { name: 'S3', exact: true }),
+    unchanged: (page) => view(page).locator('.cast-card, .poster-card'),
+    landed: (page) => expect(view(page).getByText('S3 · E1', { exact: true })).toBeVisible(),
+  },
+  {
+    name: 'an account refresh',
+    route: 'home',
+    native: true,
+    before: async (page, stack) => {
+      const member = await createMember(stack);
+      await page.goto(`${stack.app}/#/auth/login`);
+      await signInWithForm(page, member.email, member.password);
+      await expectMemberSpace(page, member.username);
+      return member;
+    },
+    ready: (page) => view(page).locator('.hero').getByRole('button', { name: '+ My List' }),
+    row: (page) => rail(page, 'Trending anime'),
+    control: (page) => view(page).locator('.hero').getByRole('button', { name: '+ My List' }),
+    unchanged: (page) => rail(page, 'Trending anime').locator('.poster-card'),
+    // Saved on another device meanwhile: the refresh brings it in.
+    change: async (page, member) => {
+      await member!.client.from('watchlist').insert({ user_id: member!.id, id: ID.heroMovie, type: 'movie', title: 'Saved elsewhere' });
+      await appBecomesActive(page);
+    },
+    landed: (page) => expect(view(page).locator('.hero').getByRole('button', { name: '✓ Saved' })).toBeVisible(),
+  },
+];
+
+for (const each of CASES) {
+  test.describe(each.name, () => {
+    if (each.native) test.use({ appOptions: { native: true } });
+
+    test('keeps the row scroll, the focus, the page scroll and the unchanged nodes', async ({ page, openApp, stack }) => {
+      await openApp(each.native ? 'auth/login' : each.route);
+      const member = await each.before?.(page, stack);
+      if (member) await page.evaluate((route) => (location.hash = `#/${route}`), each.route);
+      await expect(each.ready(page)).toBeVisible();
+      await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+      // The screen's own start-up redraws are over before the marks go on.
+      await expect(page.locator('#account-button')).not.toHaveAttribute('aria-busy', 'true');
+
+      const row = each.row(page);
+      await row.evaluate((element) => (element.scrollLeft = 200));
+      const rowLeft = await row.evaluate((element) => element.scrollLeft);
+      expect(rowLeft).toBeGreaterThan(0);
+      const control = each.control(page);
+      await control.evaluate((element: HTMLElement) => {
+        element.scrollIntoView({ block: 'center', behavior: 'instant' });
+        window.scrollBy({ top: 40, behavior: 'instant' });
+        element.focus({ preventScroll: true });
+      });
+      const pageTop = await page.evaluate(() => window.scrollY);
+      expect(pageTop).toBeGreaterThan(0);
+      await page.evaluate(() => {
+        const mark = (element: Element) => Object.assign(element, { __before: true });
+        mark(document.activeElement!);
+        document.querySelector('#view .poster-grid .poster-card')?.setAttribute('data-page-one', '');
+      });
+      const unchanged = each.unchanged(page);
+      const count = await unchanged.count();
+      expect(count).toBeGreaterThan(0);
+      await unchanged.evaluateAll((nodes) => nodes.forEach((node) => Object.assign(node, { __before: true })));
+      await row.evaluate((element) => Object.assign(element, { __before: true }));
+
+      if (each.change) await each.change(page, member);
+      else await page.keyboard.press('Enter');
+      await each.landed(page);
+
+      const same = (locator: Locator) => locator.evaluate((element) => (element as Element & { __before?: boolean }).__before === true);
+      expect(await same(row), 'the row is the same node').toBe(true);
+      expect(await row.evaluate((element) => element.scrollLeft)).toBe(rowLeft);
+      expect(await page.evaluate(() => (document.activeElement as Element & { __before?: boolean }).__before === true), 'the focus stayed').toBe(true);
+      expect(await page.evaluate(() => window.scrollY)).toBe(pageTop);
+      await expect(unchanged).toHaveCount(count);
+      expect(await unchanged.evaluateAll((nodes) => nodes.filter((node) => (node as Element & { __before?: boolean }).__before !== true).length)).toBe(0);
+    });
+  });
+}
