@@ -23,6 +23,8 @@ export const END_AFTER_SHOWN_MS = 30_000;
 
 interface Watch {
   session: PlayerSession;
+  /** Who started the watch (null: a guest); only they get its progress. */
+  owner: string | null;
   progress: WatchProgress;
   /** The last report, to tell time played from a seek. */
   heard: { position: number; at: number } | null;
@@ -52,6 +54,7 @@ function write(current: Watch, now: number): void {
   void saveWatchProgress(
     { ...current.session.media },
     { ...progress, last_position: Math.round(progress.last_position), total_watched_seconds: Math.round(progress.total_watched_seconds) },
+    current.owner,
   );
 }
 
@@ -88,6 +91,7 @@ export function beginWatch(session: PlayerSession, now = Date.now()): void {
   const { type, id, season, episode } = session.media;
   watch = {
     session,
+    owner: state.user?.id ?? null,
     progress: storedProgress(type, id, season, episode),
     heard: null,
     dirty: false,
