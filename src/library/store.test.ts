@@ -285,6 +285,11 @@ describe('clockText and resumeLabel', () => {
     [{ last_position: '1394', duration: 2400 }, 'Resume at 23:14'],
     [{ last_position: 2300, duration: 2400, completed: true }, ''],
     [{ last_position: 0.4, duration: 2400 }, ''],
+    [{ last_position: 59, duration: 2400 }, ''],
+    [{ last_position: 60, duration: 2400 }, 'Resume at 1:00'],
+    [{ last_position: 2279, duration: 2400 }, 'Resume at 37:59'],
+    [{ last_position: 2280, duration: 2400 }, ''],
+    [{ last_position: 600 }, 'Resume at 10:00'],
     [{}, ''],
   ])('%o gives "%s"', (entry, text) => {
     expect(resumeLabel(entry)).toBe(text);

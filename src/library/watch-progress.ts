@@ -28,11 +28,18 @@ export function clockText(value: number): string {
   return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
 }
 
-/** The second a watch can resume at; 0 when there is nothing to resume (never started, or finished). */
+/** Past this share of its length a watch counts as finished. */
+export const COMPLETE_AT = 0.95;
+/** A watch shorter than this was a look, not a start: it opens at the beginning again. */
+export const RESUME_FROM_SECONDS = 60;
+
+/** The second a watch can resume at; 0 when there is nothing to resume (barely started, or finished). */
 export function resumeAt(entry: Entry | undefined): number {
   if (!entry || entry.completed === true) return 0;
   const position = Math.floor(seconds(entry.last_position));
-  return position >= 1 ? position : 0;
+  const duration = seconds(entry.duration);
+  if (position < RESUME_FROM_SECONDS) return 0;
+  return duration > 0 && position >= COMPLETE_AT * duration ? 0 : position;
 }
 
 /** "Resume at 23:14", or nothing when the watch has no position to resume at. */

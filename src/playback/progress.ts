@@ -2,7 +2,7 @@
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
 // to the history at most every 15 seconds and when the player is left. It also decides whether an
 // end the page reports is believed: only after the episode has really played.
-import { saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
 import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
@@ -10,8 +10,6 @@ import { readPlayerMessage, type PlayerTime, type PostedMessage } from './messag
 import { rememberServer } from './servers.ts';
 
 export const WRITE_EVERY_MS = 15_000;
-/** Past this share of its length a watch counts as finished. */
-export const COMPLETE_AT = 0.95;
 // A jump forward larger than the clock moved (plus this slack) is a seek, not time played.
 const PLAY_SLACK_SECONDS = 2;
 /**
