@@ -137,7 +137,11 @@ async function buildHome(view: View): Promise<void> {
     listOf(requests.regionalSeries),
     listOf(requests.hindiMovies),
     listOf(requests.indianSeries),
-    trendingAnime(),
+    // AniList is a free service with outages of its own: without it Home leaves out the anime rail only.
+    trendingAnime().catch((error: unknown) => {
+      console.warn('[mobile-render] Trending anime unavailable', error);
+      return {};
+    }),
     // Without its script (a failed chunk) the rail stays as it was before next up.
     loadNextUp().then(
       async (next) => ({ next, details: await next.loadSeriesDetails(currentHistory()) }),

@@ -113,8 +113,12 @@ test.describe('steps bound to the person they started for', () => {
     await goTo(page, `detail/movie/${MOVIE}`);
     await fault('accounts', { path: '/rest/v1/watchlist', method: 'POST', delayMs: 4000, times: 1 });
     const toasts = await recordToasts(page);
-    const answered = page.waitForResponse((response) => response.url().startsWith(`${stack.accounts}/rest/v1/watchlist`) && response.request().method() === 'POST');
+    const isSave = (request: import('@playwright/test').Request) => request.url().startsWith(`${stack.accounts}/rest/v1/watchlist`) && request.method() === 'POST';
+    const sent = page.waitForRequest(isSave);
+    const answered = page.waitForResponse((response) => isSave(response.request()));
     await view(page).getByRole('button', { name: '+ My List' }).click();
+    // The save must be on its way before A leaves, or there is nothing slow to answer late.
+    await sent;
     await signOutHere(page);
     await signInAs(page, b);
     await answered;
