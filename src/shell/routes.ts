@@ -172,13 +172,15 @@ export async function render(options: { inPlace?: boolean; asked?: boolean } = {
   }
 }
 
-/** Fetches every row's own module, one at a time while the page is idle; one that fails is left to its route's own visit. */
+/**
+ * Fetches every row's own module in the first idle moment, all at once: they are small, and the
+ * sooner they are in, the sooner the app copes without the network. One that fails is left to its
+ * route's own visit, which shows the error screen.
+ */
 export async function prefetchScreens(): Promise<void> {
   const loads = new Set([...routing.table.values()].map((entry) => entry.load).filter((load) => load !== undefined));
-  for (const load of loads) {
-    await afterPaint({ idle: true });
-    await load().catch(() => undefined);
-  }
+  await afterPaint({ idle: true });
+  await Promise.all([...loads].map((load) => load().catch(() => undefined)));
 }
 
 /**

@@ -100,6 +100,8 @@ test.describe('screen chunks', () => {
     const screens = ['browse', 'anime', 'search', 'detail', 'anime-detail', 'space', 'screens', 'settings', 'help', 'forms'];
     // The first screen's script alone did not hold them.
     await expect.poll(() => screens.filter((name) => !chunk(name) || !finished.has(chunk(name)!)), { timeout: 15_000 }).toEqual([]);
+    // The launch's other scripts (the account session's) are in too before the visits start.
+    await page.waitForLoadState('networkidle');
     const before = scripts.length;
 
     const tabs = page.getByRole('navigation', { name: 'Main' });
