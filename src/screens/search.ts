@@ -44,10 +44,13 @@ function recentBlock(recent: readonly string[]): Markup {
   </section>`;
 }
 
+// The newest search. An older one that answers late leaves the region to it.
+let latestSearch = 0;
+
 export const renderSearch = screen(async (view) => {
   const recent = recentSearches();
-  // No loading screen: the previous screen stays until the trending answer, usually cached, is in.
-  const trending = await tmdb('trending/all/day')
+  // The screen is up at once, its field ready to type into; the trending rail follows in place.
+  const trendingRequest = tmdb('trending/all/day')
     .then((answer) => listItems(answer).slice(0, TRENDING_LIMIT))
     .catch(() => []);
   const committed = view.commit(
@@ -64,7 +67,7 @@ export const renderSearch = screen(async (view) => {
         <button type="submit" class="button primary search-go" aria-label="Go search" data-pressable>Go</button>
       </form>
       ${recentBlock(recent)}
-      <div id="search-results" class="search-results" aria-live="polite">${section('Trending searches', trending, 'movie', { kicker: 'Try something popular' })}</div>
+      <div id="search-results" class="search-results" aria-live="polite" aria-busy="true"></div>
     </section>`,
     { root: 'search' },
   );
@@ -73,20 +76,25 @@ export const renderSearch = screen(async (view) => {
   setTimeout(() => {
     if (field?.isConnected) field.focus();
   }, FOCUS_DELAY_MS);
+  const region = document.getElementById('search-results');
+  const searches = latestSearch;
+  const trending = await trendingRequest;
+  // A search begun meanwhile owns the region; a screen left or built anew has a region of its own.
+  if (!region?.isConnected || !view.current() || latestSearch !== searches) return;
+  region.removeAttribute('aria-busy');
+  updatePart(region, section('Trending searches', trending, 'movie', { kicker: 'Try something popular' }));
 });
 
 function emptyState(title: string, copy: string): Markup {
   return html`<div class="empty-state compact"><h2>${title}</h2><p>${copy}</p></div>`;
 }
 
-// The newest search. An older one that answers late leaves the region to it.
-let latestSearch = 0;
-
 export async function performSearch(typed: string): Promise<void> {
   const query = typed.slice(0, MAX_QUERY_LENGTH);
   const region = document.getElementById('search-results');
   if (!region) return;
   const ticket = ++latestSearch;
+  region.removeAttribute('aria-busy');
   const fill = (content: Markup) => {
     if (ticket === latestSearch && region.isConnected) updatePart(region, content);
   };
