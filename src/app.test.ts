@@ -41,6 +41,7 @@ describe('the installed app', () => {
       'browse-more',
       'browse-type',
       'check-update',
+      'clear-query',
       'clear-searches',
       'close-sheet',
       'detail',

@@ -65,6 +65,17 @@ function parseSelect(table: TableInfo, raw: string | null): string | Reply {
   return out.join(', ');
 }
 
+/**
+ * The columns a request reads or a write hands back: those the select names, as the hosted API
+ * does, so a role that may read only some columns (column privileges) can still read them.
+ */
+function returnedColumns(table: TableInfo, raw: string | null): string {
+  const items = splitTop(raw && raw.trim() ? raw : '*');
+  if (items.includes('*')) return '*';
+  const names = items.map((item) => unquote(/^("(?:[^"]|"")*"|[^:"]+):(.+)$/.exec(item)?.[2] ?? item).trim());
+  return [...new Set(names)].filter((name) => table.columns.has(name)).map(quote).join(', ') || '*';
+}
+
 function parseList(inner: string): string[] {
   return splitTop(inner)
     .filter((item) => item !== '')
@@ -262,6 +273,7 @@ export function createRest(db: Database) {
     const target = `public.${quote(table.name)}`;
     const select = parseSelect(table, url.searchParams.get('select'));
     if (isReply(select)) return select;
+    const returning = returnedColumns(table, url.searchParams.get('select'));
 
     if (method === 'GET' || method === 'HEAD') {
       const filters = parseFilters(table, url, []);
@@ -275,7 +287,7 @@ export function createRest(db: Database) {
       if (isReply(offset)) return offset;
       const params = [...filters.params, Math.min(limit ?? MAX_ROWS, MAX_ROWS), Math.min(offset ?? 0, Number.MAX_SAFE_INTEGER)];
       const paging = `limit $${params.length - 1} offset $${params.length}`;
-      const sql = aggregate(`(select * from ${target}${filters.where}${order ? ` order by ${order}` : ''} ${paging}) _rows`, select);
+      const sql = aggregate(`(select ${returning} from ${target}${filters.where}${order ? ` order by ${order}` : ''} ${paging}) _rows`, select);
       const shaped = await run(caller, sql, params, singular, true);
       if (isReply(shaped)) return shaped;
       const reply = answer(200, shaped, singular, offset ?? 0);
@@ -306,7 +318,7 @@ export function createRest(db: Database) {
       }
       const params = [JSON.stringify(input.rows)];
       const shaped = prefs.representation
-        ? await run(caller, `with pgrst_source as (${sql} returning *) ${aggregate('pgrst_source', select)}`, params, singular, true)
+        ? await run(caller, `with pgrst_source as (${sql} returning ${returning}) ${aggregate('pgrst_source', select)}`, params, singular, true)
         : await run(caller, sql, params, singular, false);
       if (isReply(shaped)) return shaped;
       return prefs.representation ? answer(201, shaped, singular) : { status: 201, headers: { 'Content-Range': '*/*' } };
@@ -329,7 +341,7 @@ export function createRest(db: Database) {
       if (!filters.where) return pgrst(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
       statement += filters.where;
       const shaped = prefs.representation
-        ? await run(caller, `with pgrst_source as (${statement} returning *) ${aggregate('pgrst_source', select)}`, filters.params, singular, true)
+        ? await run(caller, `with pgrst_source as (${statement} returning ${returning}) ${aggregate('pgrst_source', select)}`, filters.params, singular, true)
         : await run(caller, statement, filters.params, singular, false);
       if (isReply(shaped)) return shaped;
       return prefs.representation ? answer(200, shaped, singular) : { status: 204, headers: { 'Content-Range': '*/*' } };

@@ -1,7 +1,10 @@
 // The four account forms: sign in, register, password recovery and the profile. Backend errors
 // stay in the form, in the words of `authMessage`; the inputs keep what was typed.
 import { BACKEND_ORIGIN } from '../config.ts';
-import { ensureProfile, loadAccountData } from '../library/sync.ts';
+import { ownedBy } from '../data/account-owner.ts';
+import { signedInAs } from '../library/store.ts';
+import { ensureProfile, loadAccountData, profileSaved } from '../library/sync.ts';
+import { PROFILE_CONFLICT, UNIQUE_VIOLATION } from '../library/vocabulary.ts';
 import { announce } from '../shell/changes.ts';
 import { notify, setBusy, showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
@@ -13,7 +16,6 @@ import { authMessage } from './messages.ts';
 
 export type AuthKind = 'login' | 'register' | 'forgot';
 
-const UNIQUE_VIOLATION = '23505';
 const USERNAME_RULE = 'Use a username between 3 and 25 characters.';
 const TAKEN = 'That username is already taken.';
 
@@ -212,13 +214,18 @@ export async function submitLogin(form: HTMLFormElement): Promise<void> {
     try {
       const { data, error } = await client.auth.signInWithPassword({ email, password });
       if (error) throw error;
+      const owner = data.user.id;
       state.user = data.user;
       updateAccountChrome();
-      await loadAccountData({ mergeGuest: true });
+      const outcome = await loadAccountData({ mergeGuest: true });
+      // Signed out, or someone else signed in, while the sync ran: this sign-in has nothing left to say.
+      if (!signedInAs(owner, client)) return;
       await notify('success');
-      showToast('Welcome back. Your library is synced.');
-      setRoute('space', { replace: true });
+      // A failed or partial sync has said so in its own toast, which stays.
+      if (outcome === 'synced') showToast('Welcome back. Your library is synced.');
+      if (form.isConnected) setRoute('space', { replace: true });
     } catch (error) {
+      if (!form.isConnected) return void showToast(authMessage(error), 'error');
       showFormError(form, authMessage(error));
       await notify('error');
     }
@@ -251,12 +258,16 @@ export async function submitRegister(form: HTMLFormElement): Promise<void> {
       });
       if (error) throw error;
       if (data.session && data.user) {
+        const owner = data.user.id;
         state.user = data.user;
         updateAccountChrome();
         await ensureProfile();
-        await loadAccountData({ mergeGuest: true });
-        showToast('Account created and synced.');
-        setRoute('space', { replace: true });
+        const outcome = signedInAs(owner, client) ? await loadAccountData({ mergeGuest: true }) : 'stale';
+        if (!signedInAs(owner, client)) return;
+        if (outcome === 'synced') showToast('Account created and synced.');
+        if (form.isConnected) setRoute('space', { replace: true });
+      } else if (!form.isConnected) {
+        showToast('Check your email');
       } else {
         showConfirmation(
           'register',
@@ -267,6 +278,7 @@ export async function submitRegister(form: HTMLFormElement): Promise<void> {
       }
       await notify('success');
     } catch (error) {
+      if (!form.isConnected) return void showToast(authMessage(error), 'error');
       showFormError(form, authMessage(error));
       await notify('error');
     }
@@ -283,8 +295,11 @@ export async function submitForgot(form: HTMLFormElement): Promise<void> {
     try {
       const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo: `${BACKEND_ORIGIN}/auth/reset-password` });
       if (error) throw error;
+      // The person went elsewhere meanwhile: a toast, never the card over another screen.
+      if (!form.isConnected) return showToast('Recovery email sent');
       showConfirmation('forgot', 'Recovery email sent', html`Open the secure link in your inbox to choose a new password.`, 'Return to sign in');
     } catch (error) {
+      if (!form.isConnected) return showToast(authMessage(error), 'error');
       showFormError(form, authMessage(error));
     }
   });
@@ -300,30 +315,38 @@ export async function submitProfile(form: HTMLFormElement): Promise<void> {
   clearFormError(form);
   await whileBusy(form, 'Saving', async () => {
     try {
-      const other = await client.from('profiles').select('id').eq('username', username).neq('id', user.id).maybeSingle();
+      const owner = user.id;
+      const other = await ownedBy(client.from('profiles').select('id').eq('username', username).neq('id', owner), owner).maybeSingle();
+      if (!signedInAs(owner, client)) return;
       if (!other.error && other.data) {
         showFormError(form, TAKEN, 'username');
         return;
       }
-      const { data, error } = await client.from('profiles').upsert({ id: user.id, username }, { onConflict: 'id' }).select('username').single<{ username: string }>();
+      const { data, error } = await ownedBy(client.from('profiles').upsert({ id: owner, username }, { onConflict: PROFILE_CONFLICT }).select('username'), owner).single<{ username: string }>();
+      if (!signedInAs(owner, client)) return;
       // Taken by someone else between the look-up and the write.
       if (error?.code === UNIQUE_VIOLATION) {
         showFormError(form, TAKEN, 'username');
         return;
       }
       if (error) throw error;
+      // A refresh that read the profile before this save must not bring the old name back.
+      profileSaved();
       try {
         await client.auth.updateUser({ data: { username } });
       } catch {
         // The profile row is what the app and the web site show; the metadata only seeds it.
       }
+      if (!signedInAs(owner, client)) return;
       state.profile = data;
       updateAccountChrome();
       announce('account');
       showToast('Profile updated everywhere.');
       await notify('success');
-      setRoute('space');
+      if (form.isConnected) setRoute('space');
     } catch (error) {
+      if (!signedInAs(user.id, client)) return;
+      if (!form.isConnected) return showToast(authMessage(error, 'Could not update your profile.'), 'error');
       showFormError(form, authMessage(error, 'Could not update your profile.'));
     }
   });

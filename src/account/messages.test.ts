@@ -22,6 +22,17 @@ describe('authMessage', () => {
     expect(authMessage({ message })).toBe(expected);
   });
 
+  it.each([
+    ['over_email_send_rate_limit', 'For security purposes, you can only request this after 56 seconds.', 'Too many attempts. Wait a moment and try again.'],
+    ['over_request_rate_limit', 'Request rate limit reached', 'Too many attempts. Wait a moment and try again.'],
+    ['invalid_credentials', 'Something about credentials', 'That email and password do not match an account.'],
+    ['weak_password', 'Should be longer', 'Check your password and try again.'],
+    // A code the app does not know falls back to the words.
+    ['unexpected_failure', 'A network error occurred', 'Could not reach account services. Check your connection.'],
+  ])('the code %s wins over its words', (code, message, expected) => {
+    expect(authMessage({ code, message })).toBe(expected);
+  });
+
   it('reads a bare text or nothing, and uses the caller’s fallback', () => {
     expect(authMessage('invalid login')).toBe('That email and password do not match an account.');
     expect(authMessage(undefined)).toBe('Something went wrong. Please try again.');

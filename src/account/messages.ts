@@ -12,6 +12,25 @@ const RULES: readonly (readonly [readonly string[], string])[] = [
   [['network', 'fetch'], 'Could not reach account services. Check your connection.'],
 ];
 
+// The backend's error codes, read before its words: its texts change and do not always name the cause
+// ("For security purposes, you can only request this after 56 seconds").
+const CODES: Readonly<Record<string, string>> = {
+  invalid_credentials: 'That email and password do not match an account.',
+  email_not_confirmed: 'Confirm your email first, then sign in.',
+  user_already_exists: 'An account with that email already exists.',
+  email_exists: 'An account with that email already exists.',
+  weak_password: 'Check your password and try again.',
+  same_password: 'Check your password and try again.',
+  over_email_send_rate_limit: 'Too many attempts. Wait a moment and try again.',
+  over_request_rate_limit: 'Too many attempts. Wait a moment and try again.',
+  over_sms_send_rate_limit: 'Too many attempts. Wait a moment and try again.',
+};
+
+function codeOf(error: unknown): string {
+  const code = error && typeof error === 'object' && 'code' in error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+}
+
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error && (error as { message?: unknown }).message) {
     return String((error as { message: unknown }).message);
@@ -20,6 +39,8 @@ function messageOf(error: unknown): string {
 }
 
 export function authMessage(error: unknown, fallback = GENERAL_FAILURE): string {
+  const code = codeOf(error);
+  if (Object.hasOwn(CODES, code)) return CODES[code];
   const text = messageOf(error).toLowerCase();
   for (const [words, message] of RULES) if (words.some((word) => text.includes(word))) return message;
   return fallback;

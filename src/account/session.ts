@@ -2,13 +2,13 @@
 // events for as long as the app runs, and sign-out. The app stays a working guest whatever fails.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { requestJson } from '../data/client.ts';
-import { isRecord, type AccountUser } from '../data/types.ts';
+import { isRecord, type AccountClient, type AccountUser } from '../data/types.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';
 import { setRoute } from '../shell/routes.ts';
-import { AUTH_STORAGE_KEY, readStorage, state } from '../shell/state.ts';
+import { ACCOUNT_CONFIG_KEY, AUTH_STORAGE_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
 
 /** The account sync is needed only with a session, so it loads with the account client, not with the first screen. */
 async function loadAccountData(options: { mergeGuest: boolean }): Promise<void> {
@@ -17,6 +17,9 @@ async function loadAccountData(options: { mergeGuest: boolean }): Promise<void> 
 }
 
 export const UNAVAILABLE_TEXT = 'Account sync is temporarily unavailable. Guest mode still works.';
+export const SESSION_ENDED_TEXT = 'You were signed out. Sign in again to sync your library.';
+/** The longest a launch waits for the backend before it shows a stored member from what the device holds. */
+export const SESSION_CHECK_WAIT_MS = 10_000;
 
 interface MobileConfig {
   supabaseUrl: string;
@@ -31,40 +34,89 @@ function mobileConfig(answer: unknown): MobileConfig {
 }
 
 /**
+ * The account backend's address and key. The last good answer is kept, so a member who launches
+ * without network still has a client that refreshes once the network returns; a guest launching
+ * without network gets the unavailable state as before.
+ */
+async function accountConfig(): Promise<MobileConfig> {
+  try {
+    const config = mobileConfig(await requestJson('/api/mobile/config'));
+    try {
+      writeStorage(ACCOUNT_CONFIG_KEY, config);
+    } catch {
+      // Without room to keep it, an offline launch is a guest launch, as it was.
+    }
+    return config;
+  } catch (error) {
+    if (!storedUser()) throw error;
+    try {
+      return mobileConfig(readStorage<unknown>(ACCOUNT_CONFIG_KEY, null));
+    } catch {
+      throw error;
+    }
+  }
+}
+
+/** The user of the session the client keeps on the device, or null when none is readable. */
+function storedUser(): AccountUser | null {
+  const stored = readStorage<unknown>(AUTH_STORAGE_KEY, null);
+  const readable =
+    isRecord(stored) && typeof stored.access_token === 'string' && typeof stored.refresh_token === 'string' && isRecord(stored.user) && typeof stored.user.id === 'string';
+  return readable ? (stored.user as unknown as AccountUser) : null;
+}
+
+/**
  * A stored session the client could not read (a damaged record, a value of another shape) is
  * dropped before the client starts, so the launch is a quiet guest launch instead of a library
  * error on the console.
  */
 function dropUnreadableSession(): void {
-  const stored = readStorage<unknown>(AUTH_STORAGE_KEY, null);
-  const readable =
-    isRecord(stored) && typeof stored.access_token === 'string' && typeof stored.refresh_token === 'string' && isRecord(stored.user) && typeof stored.user.id === 'string';
-  if (!readable) forgetStoredSession();
+  if (!storedUser()) forgetStoredSession();
 }
 
 const sameUser = (a: AccountUser | null, b: AccountUser | null) => (a?.id ?? null) === (b?.id ?? null);
 
 function setUser(user: AccountUser | null): boolean {
   const changed = !sameUser(state.user, user);
+  // Another person's profile and lists never stay on screen under a new user.
+  if (changed) clearAccountData();
   state.user = user;
   updateAccountChrome();
   return changed;
 }
 
+// Who the launch could not confirm with the backend yet (no network): the first refresh that gets
+// through for them also moves the guest's entries, as the launch's own would have.
+let mergeOwedTo: string | null = null;
+
+function refreshFor(mergeGuest: boolean): void {
+  const owed = state.user !== null && mergeOwedTo === state.user.id;
+  if (owed) mergeOwedTo = null;
+  void loadAccountData({ mergeGuest: mergeGuest || owed });
+}
+
 function onAccountEvent(event: AuthChangeEvent, session: Session | null): void {
+  const before = state.user;
   const changed = setUser(session?.user ?? null);
   if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') {
     // On a later turn: the client must not be called back from inside its own event.
-    setTimeout(() => void loadAccountData({ mergeGuest: event === 'SIGNED_IN' }), 0);
-    if (changed) announce('account');
+    setTimeout(() => refreshFor(event === 'SIGNED_IN'), 0);
+    if (changed) announceAccount();
     return;
   }
   if (event === 'SIGNED_OUT') {
     clearAccountData();
-    announce('account');
-    announce('library');
-    announce('history');
+    announceAccount();
+    // The backend ended the session (signed out elsewhere, the refresh token refused): say so,
+    // rather than leave a guest screen that seems to have forgotten the member.
+    if (before && !signingOut) showToast(SESSION_ENDED_TEXT, 'warning');
   }
+}
+
+function announceAccount(): void {
+  announce('account');
+  announce('library');
+  announce('history');
 }
 
 function clearAccountData(): void {
@@ -73,8 +125,21 @@ function clearAccountData(): void {
   state.histories = [];
 }
 
-/** What the backend answers for a session that no longer exists; anything else leaves it alone. */
-const SIGNED_OUT_STATUSES = [401, 403, 404];
+/**
+ * Whether the stored session still exists, asked of the backend by refreshing it: only a refused
+ * refresh token ends it, and the client has then removed it. Gives the user, and whether the
+ * backend answered at all.
+ */
+async function confirmSession(client: AccountClient): Promise<{ user: AccountUser | null; answered: boolean }> {
+  const { data } = await client.auth.getSession();
+  if (!data.session) return { user: storedUser(), answered: storedUser() === null };
+  const refreshed = await client.auth.refreshSession();
+  if (refreshed.data.session) return { user: refreshed.data.session.user, answered: true };
+  const kept = storedUser();
+  return { user: kept, answered: kept === null };
+}
+
+const wait = (ms: number) => new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
 
 let started = false;
 
@@ -84,35 +149,41 @@ export async function initializeAuth(): Promise<void> {
   try {
     // The account library is the biggest script of the app: it loads once the app frame has been
     // drawn, so that it never competes with the first screen's data, pictures and first frame.
-    const [answer] = await Promise.all([requestJson('/api/mobile/config'), afterPaint({ idle: true })]);
-    const config = mobileConfig(answer);
-    const { createClient, isAuthApiError, isAuthSessionMissingError } = await import('@supabase/supabase-js');
+    const [config] = await Promise.all([accountConfig(), afterPaint({ idle: true })]);
+    const [{ createClient }, { accountFetch }] = await Promise.all([import('@supabase/supabase-js'), import('../data/account-fetch.ts')]);
     dropUnreadableSession();
     const client = createClient(config.supabaseUrl, config.supabasePublishableKey, {
       auth: { storageKey: AUTH_STORAGE_KEY, storage: localStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+      global: { fetch: accountFetch() },
     });
     state.supabase = client;
 
-    const { data, error } = await client.auth.getSession();
-    // The backend refusing the stored session (signed out, refresh token spent) means a guest;
-    // anything else (no network) is a failed start.
-    if (error && !isAuthApiError(error)) throw error;
-    let user: AccountUser | null = data.session?.user ?? null;
-    if (user) {
-      // A session signed out on another device still looks valid here until the backend is asked.
-      const check = await client.auth.getUser();
-      const refused = check.error && (isAuthSessionMissingError(check.error) || (isAuthApiError(check.error) && SIGNED_OUT_STATUSES.includes(check.error.status)));
-      if (refused) {
-        forgetStoredSession();
-        user = null;
-      } else if (check.data.user) user = check.data.user;
+    // The member the device holds shows at once (the header); the backend has a while to answer
+    // before Space shows them from what the device holds.
+    const held = storedUser();
+    setUser(held);
+    const confirming = confirmSession(client);
+    if (held && !(await Promise.race([confirming, wait(SESSION_CHECK_WAIT_MS)]))) {
+      state.authReady = true;
+      updateAccountChrome();
+      announce('account');
     }
-    setUser(user);
-    state.authReady = true;
-    // Space leaves its placeholder now and shows the member as "Syncing" until the refresh ends.
-    announce('account');
-    if (user) await loadAccountData({ mergeGuest: true });
+    const { user, answered } = await confirming;
+    if (state.supabase !== client) return;
+    // Signed out (or in) by the person while the backend was slow to answer: theirs is the last word.
+    const untouched = !signingOut && sameUser(state.user, held);
+    if (untouched) {
+      const changed = setUser(user);
+      state.authReady = true;
+      // The lists only change with the person: a redraw of every screen that shows them is for that.
+      if (changed) announceAccount();
+      else announce('account');
+      if (held && !user) showToast(SESSION_ENDED_TEXT, 'warning');
+    }
     client.auth.onAuthStateChange(onAccountEvent);
+    // Space leaves its placeholder now and shows the member as "Syncing" until the refresh ends.
+    if (untouched && user && answered) await loadAccountData({ mergeGuest: true });
+    else if (untouched && user) mergeOwedTo = user.id;
   } catch (error) {
     console.error('[mobile-auth] initialization failed', error);
     state.authError = UNAVAILABLE_TEXT;
@@ -154,26 +225,29 @@ async function runSignOut(): Promise<void> {
     setRoute('space', { replace: true });
     return;
   }
+  // This device is a guest from this moment: the header, the lists and every step still under way
+  // for the member, whatever the backend answers and however long it takes.
+  state.user = null;
+  clearAccountData();
+  updateAccountChrome();
+  announceAccount();
   let forgotten = false;
   try {
-    const { error } = await client.auth.signOut();
+    // Only this device's session: the member stays signed in on their other devices.
+    const { error } = await client.auth.signOut({ scope: 'local' });
     forgotten = !error;
   } catch {
     // Handled below like a refused sign-out.
   }
-  // Signed out on this device whatever the backend answered. The client keeps its stored session
-  // when the backend could not be reached (even for a local sign-out, which also asks it), so the
-  // record is dropped here; the client reads it afresh on every use.
+  // The client keeps its stored session when the backend could not be reached (even for a local
+  // sign-out, which also asks it), so the record is dropped here; the client reads it afresh on
+  // every use.
   if (!forgotten) forgetStoredSession();
-  state.user = null;
-  clearAccountData();
-  updateAccountChrome();
-  announce('account');
   showToast('Signed out. Guest mode is ready.');
   setRoute('space', { replace: true });
 }
 
 /** The refreshes the shell asks for: the app back in the foreground, the network back. */
 export function refreshOnReturn(mergeGuest: boolean): void {
-  if (state.user) void loadAccountData({ mergeGuest });
+  if (state.user) refreshFor(mergeGuest);
 }

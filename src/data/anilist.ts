@@ -1,12 +1,12 @@
-// Anime: the public AniList GraphQL endpoint, queried directly. The screens' four documents are
-// never cached; next up's airing document is. The documents live here, sent exactly as written;
-// the braces are GraphQL, not placeholders.
+// Anime: the public AniList GraphQL endpoint, queried directly, its answers kept in the response
+// cache like TMDB's (next up's airing document included). The documents live here, sent exactly as
+// written; the braces are GraphQL, not placeholders.
 import { ANILIST_ENDPOINT } from '../config.ts';
+import { state } from '../shell/state.ts';
 import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
 import type { AnilistMedia } from './media.ts';
 import { isRecord } from './types.ts';
-import { state } from '../shell/state.ts';
 
 /** Home's trending rail; variables: {}. */
 export const ANIME_TRENDING_QUERY =
@@ -34,12 +34,19 @@ export interface AnilistAnswer {
 }
 
 /**
- * Posts one query. Every call is a new request. An answer that is not a record reads as one
- * without `data`, which each screen judges in its own way (no rail, or its error screen).
+ * Posts one query, or takes its answer from the response cache for ten minutes, so a screen
+ * visited again need not wait for AniList. An answer that is not a record reads as one without
+ * `data`, which each screen judges in its own way (no rail, or its error screen); such an answer
+ * is not kept, so "Try again" asks AniList again.
  */
 export async function anilist(query: string, variables: Readonly<Record<string, unknown>> = {}): Promise<AnilistAnswer> {
-  const answer = await requestJson<unknown>(ANILIST_ENDPOINT, { method: 'POST', body: { query, variables } });
-  return isRecord(answer) ? (answer as AnilistAnswer) : {};
+  const key = `anilist:${JSON.stringify([query, variables])}`;
+  const answer = await cached(key, async (): Promise<AnilistAnswer> => {
+    const raw = await requestJson<unknown>(ANILIST_ENDPOINT, { method: 'POST', body: { query, variables } });
+    return isRecord(raw) ? (raw as AnilistAnswer) : {};
+  });
+  if (!isRecord(answer.data) && state.cache.get(key)?.data === answer) state.cache.delete(key);
+  return answer;
 }
 
 /** `media` of `Page` of `data` as a list of records, or null when the answer has no such list. */

@@ -10,6 +10,7 @@ import {
   rememberMedia,
   scoreLabel,
   stripHtml,
+  animeCodeLabel,
   titleOf,
   type AnilistMedia,
   type MediaSource,
@@ -264,6 +265,25 @@ describe('fromAnime', () => {
   });
 });
 
+describe('animeCodeLabel', () => {
+  it.each([
+    ['TV_SHORT', 'TV Short'],
+    ['MOVIE', 'Movie'],
+    ['OVA', 'OVA'],
+    ['NOT_YET_RELEASED', 'Not yet released'],
+    ['RELEASING', 'Releasing'],
+    ['FINISHED', 'Finished'],
+    ['CANCELLED', 'Cancelled'],
+    ['HIATUS', 'On hiatus'],
+    ['SOME_NEW_CODE', 'Some New Code'],
+    ['VALUEOF', 'Valueof'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads "%s"', (code, words) => {
+    expect(animeCodeLabel(code)).toBe(words);
+  });
+});
+
 describe('stripHtml', () => {
   it.each<[string, unknown, string]>([
     ['a line break between words', 'one<br>two', 'one two'],
@@ -271,7 +291,12 @@ describe('stripHtml', () => {
     ['italics without space', 'an <i>ital</i>ic', 'an italic'],
     ['a line break with attributes is any other tag', 'a<br class="x">b', 'ab'],
     ['runs of white space', '  a \n\n\t b  ', 'a b'],
-    ['entities stay', 'Tom &amp; Jerry&#39;s', 'Tom &amp; Jerry&#39;s'],
+    ['entities become their characters', 'Tom &amp; Jerry&#39;s &mdash; &quot;fin&quot;&hellip;', 'Tom & Jerry\'s — "fin"…'],
+    ['numeric references, decimal and hexadecimal', '&#8212; &#x2014; &#X2665;', '— — ♥'],
+    ['escaped markup ends as text, never as a tag', '&lt;i&gt;Source: ANN&lt;/i&gt;', '<i>Source: ANN</i>'],
+    ['decoded once: an escaped entity stays an entity', '&amp;lt;', '&lt;'],
+    ['a name not known and a code point out of range stay as written', '&bogus; &valueOf; &#0; &#1114112; &#x110000;', '&bogus; &valueOf; &#0; &#1114112; &#x110000;'],
+    ['a no-break space is a space', 'a&nbsp;&nbsp;b', 'a b'],
     ['a lone < stays', 'a < b', 'a < b'],
     ['absent', undefined, ''],
     ['null', null, ''],

@@ -196,12 +196,45 @@ export function fromAnime(item: AnilistMedia): AnimeRecord {
   return normalizeMedia(record, 'anime') as AnimeRecord;
 }
 
-/** AniList descriptions are HTML; screens show them as one line of plain text. Entities stay as they are. */
+// The named entities AniList's descriptions use; any other name is left as written.
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', mdash: '—', ndash: '–', hellip: '…' };
+
+/** Character references as the characters they stand for, in one pass: "&amp;lt;" is the text "&lt;". */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#[xX]?)?(\w{1,8});/g, (written, number?: string, name = '') => {
+    if (!number) return Object.hasOwn(ENTITIES, name) ? ENTITIES[name] : written;
+    const code = parseInt(name, number.length > 1 ? 16 : 10);
+    // Past the last code point there is no character: left as written (fromCodePoint would throw).
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : written;
+  });
+}
+
+/**
+ * AniList descriptions are HTML; screens show them as one line of plain text. Tags go first, then
+ * entities become their characters, so "&lt;i&gt;" ends as the text "<i>" (which the screens escape).
+ */
 export function stripHtml(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value)
+  const text = String(value)
     .replace(/<br\s*\/?>/gi, ' ')
-    .replace(/<[^>]+>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+    .replace(/<[^>]+>/g, '');
+  return decodeEntities(text).replace(/\s+/g, ' ').trim();
+}
+
+// AniList's format and status codes that title case would not put in words; one-word codes
+// ("MOVIE", "FINISHED", "CANCELLED") and any new one read in title case.
+const ANIME_CODES: Record<string, string> = {
+  TV: 'TV',
+  TV_SHORT: 'TV Short',
+  OVA: 'OVA',
+  ONA: 'ONA',
+  NOT_YET_RELEASED: 'Not yet released',
+  HIATUS: 'On hiatus',
+};
+
+/** "TV_SHORT" as "TV Short", "NOT_YET_RELEASED" as "Not yet released"; "" for nothing. */
+export function animeCodeLabel(code: unknown): string {
+  const key = typeof code === 'string' ? code.trim().toUpperCase() : '';
+  if (Object.hasOwn(ANIME_CODES, key)) return ANIME_CODES[key];
+  return key.toLowerCase().replace(/(^|[_\s]+)(\w)/g, (_, gap: string, letter: string) => (gap ? ' ' : '') + letter.toUpperCase());
 }

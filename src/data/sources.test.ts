@@ -104,14 +104,27 @@ describe('listItems', () => {
 });
 
 describe('anilist', () => {
-  it('posts the document and variables as JSON every time, never from a cache', async () => {
+  it('posts the document and variables as JSON once, then answers the same query from the cache', async () => {
     const sent = serve({ data: { Page: { media: [] } } });
     await anilist(ANIME_SEARCH_QUERY, { search: 'pirates' });
-    await anilist(ANIME_SEARCH_QUERY, { search: 'pirates' });
-    expect(sent).toHaveLength(2);
+    await expect(anilist(ANIME_SEARCH_QUERY, { search: 'pirates' })).resolves.toEqual({ data: { Page: { media: [] } } });
+    expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(ANILIST_ENDPOINT);
     expect(sent[0].method).toBe('POST');
     expect(JSON.parse(sent[0].body ?? '')).toEqual({ query: ANIME_SEARCH_QUERY, variables: { search: 'pirates' } });
+    await anilist(ANIME_SEARCH_QUERY, { search: 'ninjas' });
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each<[string, unknown]>([
+    ['without data', { errors: [{ message: 'Too Many Requests' }] }],
+    ['with null data', { data: null }],
+    ['that is no record', []],
+  ])('keeps no answer %s, so the next call asks again', async (_case, body) => {
+    const sent = serve(body);
+    await anilist(ANIME_SEARCH_QUERY, { search: 'pirates' });
+    await anilist(ANIME_SEARCH_QUERY, { search: 'pirates' });
+    expect(sent).toHaveLength(2);
     expect(state.cache.size).toBe(0);
   });
 

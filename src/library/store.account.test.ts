@@ -168,7 +168,7 @@ describe('watch progress on the account', () => {
 
   it('writes the position to the row and to the mirror at once, before the answer', async () => {
     await recordHistory({ ...series, season: 1, episode: 2 });
-    const writing = saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 2 }, progress(600));
+    const writing = saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 2 }, progress(600), state.user!.id);
     expect(state.histories[0]).toMatchObject({ media_id: 4001, episode: 2, last_position: 600, duration: 2400 });
     await writing;
     const [row] = await rows('histories');
@@ -178,12 +178,12 @@ describe('watch progress on the account', () => {
   it('a failed write is logged only and goes again with the next one', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     accounts.accounts.faults.arm({ path: '/rest/v1/histories', status: 500, error: 'boom', times: 1 });
-    await saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 1 }, progress(2300, true));
+    await saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 1 }, progress(2300, true), state.user!.id);
     expect(logged).toHaveBeenCalledWith('[mobile-sync] progress write failed', expect.anything());
     expect(toast()?.textContent).toBe('');
     expect(unsentProgress()).toBe(1);
 
-    await saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 2 }, progress(60));
+    await saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 2 }, progress(60), state.user!.id);
     expect(unsentProgress()).toBe(0);
     const stored = (await rows('histories')).map((row) => [row.episode, row.last_position, row.completed]);
     expect(stored.sort()).toEqual([

@@ -10,16 +10,15 @@ import {
   guestHistory,
   guestLibrary,
   historyDate,
-  historyPayload,
   historyProgress,
   isSaved,
   latestHistoryTitles,
   recordHistory,
   toggleLibrary,
-  watchlistPayload,
   writesToDevice,
 } from './store.ts';
 import { clockText, resumeLabel, saveWatchProgress } from './watch-progress.ts';
+import { historyPayload, watchlistPayload } from './rows.ts';
 
 const movie = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Movie ${id}`, poster_path: `/p${id}.jpg`, vote_average: 7, ...extra });
 const toast = () => document.getElementById('toast');
@@ -165,7 +164,7 @@ describe('guest history', () => {
     const now = vi.spyOn(Date, 'now');
     now.mockReturnValue(1000);
     await recordHistory({ ...movie(7), season: 0, episode: 0 });
-    await saveWatchProgress({ ...movie(7), season: 0, episode: 0 }, { last_position: 600, duration: 2400, completed: false, total_watched_seconds: 590 });
+    await saveWatchProgress({ ...movie(7), season: 0, episode: 0 }, { last_position: 600, duration: 2400, completed: false, total_watched_seconds: 590 }, null);
     now.mockReturnValue(2000);
     await recordHistory({ ...movie(8) });
     now.mockReturnValue(3000);
@@ -208,22 +207,23 @@ describe('combined views for a signed-in user', () => {
     state.supabase = fakeClient;
   });
 
-  it('the library is the mirror followed by the device anime; device movies are hidden until merged', () => {
+  it('the library is the mirror followed by what only the device holds: anime, and movies not moved yet', () => {
     localStorage.setItem(
       LOCAL_LIBRARY_KEY,
-      JSON.stringify([{ id: 40, type: 'anime', media_type: 'anime', title: 'A' }, movie(41), { id: 42, type: 'anime', title: 'B' }]),
+      JSON.stringify([{ id: 40, type: 'anime', media_type: 'anime', title: 'A' }, movie(41), movie(2), { id: 42, type: 'anime', title: 'B' }]),
     );
     state.watchlist = [
       { id: 1, type: 'tv', title: 'S' },
       { id: 2, type: 'movie', title: 'M' },
     ];
-    expect(currentLibrary().map((entry) => `${entry.type}:${entry.id}`)).toEqual(['tv:1', 'movie:2', 'anime:40', 'anime:42']);
+    // Movie 2 is in the account already: shown once, as the account's.
+    expect(currentLibrary().map((entry) => `${entry.type}:${entry.id}`)).toEqual(['tv:1', 'movie:2', 'anime:40', 'undefined:41', 'anime:42']);
     expect(isSaved('movie', 2)).toBe(true);
-    expect(isSaved('movie', 41)).toBe(false);
+    expect(isSaved('movie', 41)).toBe(true);
     expect(isSaved('anime', '42')).toBe(true);
   });
 
-  it('the history mixes mirror rows and device anime by date, newest first, equal dates in list order', () => {
+  it('the history mixes mirror rows and device entries by date, newest first, equal dates in list order', () => {
     state.histories = [
       { media_id: 1, type: 'tv', season: 1, episode: 2, title: 'a', updated_at: '2026-01-03T00:00:00Z' },
       { media_id: 2, type: 'movie', season: 0, episode: 0, title: 'b', updated_at: '2026-01-01T00:00:00Z' },
@@ -235,9 +235,11 @@ describe('combined views for a signed-in user', () => {
         { id: 9, type: 'anime', media_type: 'anime', title: 'd', season: 0, episode: 4, watchedAt: Date.parse('2026-01-02T00:00:00Z') },
         { ...movie(10), season: 0, episode: 0, watchedAt: Date.parse('2026-02-01T00:00:00Z') },
         { id: 11, type: 'anime', title: 'e', season: 0, episode: 1, watchedAt: Date.parse('2026-01-01T00:00:00Z') },
+        // The same watch as the account's row "b": the account's copy is the one shown.
+        { ...movie(2), season: 0, episode: 0, watchedAt: Date.parse('2026-03-01T00:00:00Z') },
       ]),
     );
-    expect(currentHistory().map((entry) => entry.title)).toEqual(['a', 'd', 'b', 'e', 'c']);
+    expect(currentHistory().map((entry) => entry.title)).toEqual(['Movie 10', 'a', 'd', 'b', 'e', 'c']);
   });
 });
 
@@ -275,6 +277,11 @@ describe('clockText and resumeLabel', () => {
     [{ last_position: '1394', duration: 2400 }, 'Resume at 23:14'],
     [{ last_position: 2300, duration: 2400, completed: true }, ''],
     [{ last_position: 0.4, duration: 2400 }, ''],
+    [{ last_position: 59, duration: 2400 }, ''],
+    [{ last_position: 60, duration: 2400 }, 'Resume at 1:00'],
+    [{ last_position: 2279, duration: 2400 }, 'Resume at 37:59'],
+    [{ last_position: 2280, duration: 2400 }, ''],
+    [{ last_position: 600 }, 'Resume at 10:00'],
     [{}, ''],
   ])('%o gives "%s"', (entry, text) => {
     expect(resumeLabel(entry)).toBe(text);
@@ -293,60 +300,6 @@ describe('historyDate', () => {
   });
 });
 
-describe('row payloads', () => {
-  beforeEach(() => {
-    state.user = { id: 'user-1' };
-  });
-
-  it.each([
-    ['an exact half rounds up', 7.25, '7.3'],
-    ['8.45 is really just below the half', 8.45, '8.4'],
-    ['8.15 is really just above the half', 8.15, '8.2'],
-    ['a text score', '6.05', '6.0'],
-    ['a whole score', 10, '10.0'],
-    ['no score', undefined, '0.0'],
-    ['an empty score', '', '0.0'],
-  ])('score: %s', (_case, vote, expected) => {
-    expect(watchlistPayload(movie(1, { vote_average: vote })).vote_average).toBe(expected);
-    expect(historyPayload(movie(1, { vote_average: vote })).vote_average).toBe(expected);
-  });
-
-  it('watchlist row: every column, empty art as null and a missing date as the epoch', () => {
-    expect(watchlistPayload({ id: '12', name: 'Show', first_air_date: '', poster_path: '', backdrop: null, vote_average: 7.25, adult: 'true' })).toEqual({
-      user_id: 'user-1',
-      id: 12,
-      type: 'movie',
-      adult: true,
-      backdrop_path: null,
-      poster_path: null,
-      release_date: '1970-01-01',
-      title: 'Show',
-      vote_average: '7.3',
-    });
-  });
-
-  it('history row: playback fields from the item, 0 and false when missing, type from the item', () => {
-    const item = { id: 4, media_id: 44, type: 'tv', title: 'T', first_air_date: '2020-02-02', season: '2', episode: 3, duration: 1200, last_position: 300.5 };
-    expect(historyPayload(item)).toEqual({
-      user_id: 'user-1',
-      media_id: 44,
-      type: 'tv',
-      season: 2,
-      episode: 3,
-      duration: 1200,
-      last_position: 300.5,
-      total_watched_seconds: 0,
-      completed: false,
-      adult: false,
-      backdrop_path: null,
-      poster_path: null,
-      release_date: '2020-02-02',
-      title: 'T',
-      vote_average: '0.0',
-    });
-  });
-});
-
 describe('what the device keeps of a title', () => {
   const size = (key: string) => (localStorage.getItem(key) ?? '').length;
 
@@ -358,8 +311,8 @@ describe('what the device keeps of a title', () => {
     expect(size(LOCAL_LIBRARY_KEY)).toBeLessThan(1_000);
     expect(size(LOCAL_HISTORY_KEY)).toBeLessThan(1_000);
     expect(isSaved('tv', 901)).toBe(true);
-    expect(watchlistPayload(guestLibrary()[0])).toEqual(watchlistPayload(series));
-    expect(historyPayload(guestHistory()[0])).toEqual(historyPayload({ ...series, season: 2, episode: 5 }));
+    expect(watchlistPayload(guestLibrary()[0], 'user-1')).toEqual(watchlistPayload(series, 'user-1'));
+    expect(historyPayload(guestHistory()[0], 'user-1')).toEqual(historyPayload({ ...series, season: 2, episode: 5 }, 'user-1'));
     // The offline hero shows the overview of a stored title.
     expect(guestLibrary()[0]).toMatchObject({ media_type: 'tv', title: series.title, overview: series.overview, release_date: '2021-03-04' });
     expect(guestHistory()[0]).toMatchObject({ season: 2, episode: 5 });
@@ -386,9 +339,9 @@ describe('what the device keeps of a title', () => {
     expect(size(LOCAL_HISTORY_KEY)).toBeLessThan(1_000);
     expect(guestLibrary().map((entry) => entry.id)).toEqual([1, 902]);
     expect(isSaved('movie', 902)).toBe(true);
-    expect(watchlistPayload(guestLibrary()[1])).toEqual(watchlistPayload(old));
+    expect(watchlistPayload(guestLibrary()[1], 'user-1')).toEqual(watchlistPayload(old, 'user-1'));
     const kept = guestHistory()[1];
     expect([kept.id, historyProgress(kept), historyDate(kept)]).toEqual([903, before.progress, before.date]);
-    expect(historyPayload(kept)).toEqual(historyPayload(oldWatch));
+    expect(historyPayload(kept, 'user-1')).toEqual(historyPayload(oldWatch, 'user-1'));
   });
 });

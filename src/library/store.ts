@@ -1,49 +1,26 @@
 // Where each saved title and each started watch lives, and one combined view of both for the
 // screens. Guests keep everything on the device; a signed-in user keeps movies and series in the
 // account (mirrored in `state.watchlist` / `state.histories`) while anime stays on the device.
-import { compactMedia, mediaId, mediaType, normalizeMedia, numeric, type MediaSource } from '../data/media.ts';
+import { compactMedia, mediaId, normalizeMedia, type MediaSource } from '../data/media.ts';
 import { recordsOf } from '../data/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
 import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
+import { ownedBy } from '../data/account-owner.ts';
+import type { HistoryRow } from './rows.ts';
 
-export const LIBRARY_LIMIT = 150;
-export const HISTORY_LIMIT = 80;
-export const HISTORY_CONFLICT = 'user_id,media_id,type,season,episode';
+// The account's rows are built only for a member's writes: not part of the first screen's script.
+const accountRows = () => import('./rows.ts');
+import { countOf, DEVICE_HISTORY_LIMIT, DEVICE_LIBRARY_LIMIT, entryType, HISTORY_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
+
 /** Where a watch stands; the player writes these, a new start of the same watch keeps them. */
 export const PROGRESS_COLUMNS = ['duration', 'last_position', 'total_watched_seconds', 'completed'] as const;
 /** What a stored watch keeps beyond the title: where it was, how far, and when. */
 const PROGRESS_FIELDS = ['season', 'episode', 'watchedAt', 'duration', 'last_position', 'total_watched_seconds', 'completed', 'updated_at', 'created_at'];
-const UNIQUE_VIOLATION = '23505';
-
-/** Any entry the store hands out or takes in: a stored media record or an account row. */
-type Entry = Readonly<Record<string, unknown>>;
 
 /** What the player passes when a watch starts: the title's media record with the episode it opened. */
 export type WatchStart = MediaSource & { title?: string; season?: number; episode?: number };
-
-export type WatchlistRow = {
-  user_id: string;
-  id: number;
-  type: string;
-  adult: boolean;
-  backdrop_path: string | null;
-  poster_path: string | null;
-  release_date: string;
-  title: string;
-  vote_average: string;
-};
-
-export type HistoryRow = Omit<WatchlistRow, 'id'> & {
-  media_id: number;
-  season: number;
-  episode: number;
-  duration: number;
-  last_position: number;
-  total_watched_seconds: number;
-  completed: boolean;
-};
 
 // Entries written before the lists were compacted still carry whole detail answers; every write
 // compacts the whole list, so they shrink the next time anything is saved or watched.
@@ -62,21 +39,18 @@ export function guestHistory(): GuestHistoryEntry[] {
   return records<GuestHistoryEntry>(LOCAL_HISTORY_KEY);
 }
 
-/** An entry's own `type` is the fallback, so a `watchlist` row of type "movie" stays a movie. */
-export function entryType(entry: Entry): string {
-  return mediaType(entry, entry.type);
-}
+export { entryType };
 
 const sameTitle = (entry: Entry, type: string, id: number) => entryType(entry) === type && mediaId(entry) === id;
-
-const count = (value: unknown) => numeric(value) ?? 0;
-
-export const sameWatch = (entry: Entry, type: string, id: number, season: number, episode: number) =>
-  sameTitle(entry, type, id) && count(entry.season) === season && count(entry.episode) === episode;
 
 /** Signed in with a working client: the only case in which movies and series live in the account. */
 function accountActive(): boolean {
   return Boolean(state.user && state.supabase);
+}
+
+/** Whether the user an account step started for is still the one signed in, on the same client. */
+export function signedInAs(owner: string, client = state.supabase): boolean {
+  return Boolean(client) && state.supabase === client && state.user?.id === owner;
 }
 
 /** The device rule: where a write for this kind of title goes. */
@@ -84,9 +58,14 @@ export function writesToDevice(type: string): boolean {
   return !accountActive() || type === 'anime';
 }
 
+/**
+ * Signed in: the account's titles, then what the device still holds that the account does not
+ * (anime, and any guest title a merge could not move yet), so nothing seems lost meanwhile.
+ */
 export function currentLibrary(): LibraryEntry[] {
   if (!accountActive()) return guestLibrary();
-  return [...state.watchlist, ...guestLibrary().filter((entry) => entryType(entry) === 'anime')];
+  const inAccount = new Set(state.watchlist.map(titleKey));
+  return [...state.watchlist, ...guestLibrary().filter((entry) => !inAccount.has(titleKey(entry)))];
 }
 
 /** Milliseconds of an entry's date for ordering: `updated_at`, else `watchedAt`, else the epoch. */
@@ -95,15 +74,16 @@ export function historyTime(entry: Entry): number {
     const time = Date.parse(String(entry.updated_at));
     return Number.isFinite(time) ? time : 0;
   }
-  return numeric(entry.watchedAt) ?? 0;
+  return countOf(entry.watchedAt);
 }
 
 const newestFirst = <T extends Entry>(entries: readonly T[]): T[] => [...entries].sort((a, b) => historyTime(b) - historyTime(a));
 
 export function currentHistory(): (HistoryEntry | GuestHistoryEntry)[] {
   if (!accountActive()) return guestHistory();
-  const anime = guestHistory().filter((entry) => entryType(entry) === 'anime');
-  return newestFirst<HistoryEntry | GuestHistoryEntry>([...state.histories, ...anime]);
+  const inAccount = new Set(state.histories.map(watchKey));
+  const onDevice = guestHistory().filter((entry) => !inAccount.has(watchKey(entry)));
+  return newestFirst<HistoryEntry | GuestHistoryEntry>([...state.histories, ...onDevice]);
 }
 
 // The saved titles as "type:id" keys, read from storage once for a whole screen of cards rather
@@ -113,7 +93,7 @@ let savedView: { keys: Set<string>; watchlist: readonly LibraryEntry[]; account:
 function savedKeys(): Set<string> {
   const account = accountActive();
   if (savedView && savedView.watchlist === state.watchlist && savedView.account === account) return savedView.keys;
-  const keys = new Set(currentLibrary().map((entry) => `${entryType(entry)}:${mediaId(entry)}`));
+  const keys = new Set(currentLibrary().map(titleKey));
   savedView = { keys, watchlist: state.watchlist, account };
   queueMicrotask(() => (savedView = null));
   return keys;
@@ -128,7 +108,7 @@ export function isSaved(type: string, id: unknown): boolean {
 export function latestHistoryTitles<T extends Entry>(entries: readonly T[]): T[] {
   const seen = new Set<string>();
   return newestFirst(entries).filter((entry) => {
-    const key = `${entryType(entry)}:${mediaId(entry)}`;
+    const key = titleKey(entry);
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
@@ -137,9 +117,9 @@ export function latestHistoryTitles<T extends Entry>(entries: readonly T[]): T[]
 
 /** Percent watched; not clamped, the cards clamp it themselves. */
 export function historyProgress(entry: Entry): number {
-  const duration = count(entry.duration);
+  const duration = countOf(entry.duration);
   if (duration === 0) return entry.completed === true ? 100 : 8;
-  return Math.round((count(entry.last_position) / duration) * 100);
+  return Math.round((countOf(entry.last_position) / duration) * 100);
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -150,50 +130,6 @@ export function historyDate(entry: Entry): string {
   const date = new Date(typeof value === 'number' ? value : String(value));
   if (!Number.isFinite(date.getTime())) return 'Recently watched';
   return `Watched ${date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}`;
-}
-
-/**
- * The score as the account stores it: one decimal, rounded from the double's exact value with a
- * tie going up. `toFixed` does exactly that; scaling by ten first would round 8.45 (really
- * 8.4499…) up to 8.5.
- */
-export function scoreText(value: unknown): string {
-  const score = numeric(value) ?? 0;
-  return score.toFixed(1);
-}
-
-const pathOrNull = (path: string | null) => (path ? path : null);
-
-function rowBase(record: MediaRecord): Omit<WatchlistRow, 'id'> {
-  return {
-    user_id: state.user?.id ?? '',
-    type: record.media_type,
-    adult: record.adult,
-    backdrop_path: pathOrNull(record.backdrop_path),
-    poster_path: pathOrNull(record.poster_path),
-    release_date: record.release_date || '1970-01-01',
-    title: record.title,
-    vote_average: scoreText(record.vote_average),
-  };
-}
-
-export function watchlistPayload(item: MediaSource): WatchlistRow {
-  const record = normalizeMedia(item, item.type);
-  return { ...rowBase(record), id: record.id };
-}
-
-export function historyPayload(item: MediaSource): HistoryRow {
-  const record = normalizeMedia(item, item.type);
-  return {
-    ...rowBase(record),
-    media_id: record.id,
-    season: count(item.season),
-    episode: count(item.episode),
-    duration: count(item.duration),
-    last_position: count(item.last_position),
-    total_watched_seconds: count(item.total_watched_seconds),
-    completed: item.completed === true,
-  };
 }
 
 async function libraryFailed(error: unknown): Promise<void> {
@@ -211,7 +147,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   if (writesToDevice(type)) {
     const kept = guestLibrary().filter((entry) => !sameTitle(entry, type, record.id));
     try {
-      writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, LIBRARY_LIMIT).map(libraryEntry));
+      writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, DEVICE_LIBRARY_LIMIT).map(libraryEntry));
       savedView = null;
     } catch (error) {
       // Storage full: the stored list stays as it was and the user hears about it.
@@ -225,20 +161,31 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   }
 
   const client = state.supabase;
-  const user = state.user;
-  if (!client || !user) return;
+  const owner = state.user?.id;
+  if (!client || !owner) return;
   try {
     if (saved) {
-      const { error } = await client.from('watchlist').delete().eq('user_id', user.id).eq('id', record.id).eq('type', type);
+      const { error } = await ownedBy(client.from('watchlist').delete().eq('user_id', owner).eq('id', record.id).eq('type', type), owner);
       if (error) throw error;
-      state.watchlist = state.watchlist.filter((row) => !(Number(row.id) === record.id && row.type === type));
+      if (!signedInAs(owner)) return;
+      state.watchlist = state.watchlist.filter((row) => !sameTitle(row, type, record.id));
+      // A title the merge could not move yet is shown from the device: removing it removes that copy too.
+      const onDevice = guestLibrary();
+      const kept = onDevice.filter((entry) => !sameTitle(entry, type, record.id));
+      if (kept.length !== onDevice.length) writeStorage(LOCAL_LIBRARY_KEY, kept);
+      savedView = null;
     } else {
-      const { data, error } = await client.from('watchlist').insert(watchlistPayload(record)).select().maybeSingle<LibraryEntry>();
+      const row = (await accountRows()).watchlistPayload(record, owner);
+      if (!row) throw new Error('This title cannot be saved to the account');
+      const { data, error } = await ownedBy(client.from('watchlist').insert(row).select(), owner).maybeSingle<LibraryEntry>();
       // Already there (a second tap, another device): the title is saved, which is what was asked.
       if (error && error.code !== UNIQUE_VIOLATION) throw error;
+      if (!signedInAs(owner)) return;
       if (!error && data) state.watchlist = [data, ...state.watchlist];
     }
   } catch (error) {
+    // Whoever is signed in now did not ask for this; the one who did is gone.
+    if (!signedInAs(owner)) return;
     await libraryFailed(error);
     return;
   }
@@ -251,8 +198,8 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
 export async function recordHistory(item: WatchStart): Promise<void> {
   const record = normalizeMedia(item, item.type);
   const type = record.media_type;
-  const season = count(item.season);
-  const episode = count(item.episode);
+  const season = countOf(item.season);
+  const episode = countOf(item.episode);
 
   if (writesToDevice(type)) {
     // A stale `updated_at` riding along from an account row would outrank the moment of this watch.
@@ -260,11 +207,12 @@ export async function recordHistory(item: WatchStart): Promise<void> {
     delete entry.updated_at;
     const history = guestHistory();
     // Starting again only moves the watch to the front: where it stood stays.
-    const earlier = history.find((old) => sameWatch(old, type, record.id, season, episode));
+    const key = watchKeyOf(type, record.id, season, episode);
+    const earlier = history.find((old) => watchKey(old) === key);
     if (earlier) for (const column of PROGRESS_COLUMNS) if (earlier[column] !== undefined) entry[column] = earlier[column];
     const kept = history.filter((old) => old !== earlier);
     try {
-      writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept.slice(0, HISTORY_LIMIT - 1).map(historyEntry)]);
+      writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept.slice(0, DEVICE_HISTORY_LIMIT - 1).map(historyEntry)]);
     } catch (error) {
       console.error('[mobile-sync] history mutation failed', error);
       return;
@@ -274,22 +222,18 @@ export async function recordHistory(item: WatchStart): Promise<void> {
   }
 
   const client = state.supabase;
-  if (!client || !state.user) return;
+  const owner = state.user?.id;
+  if (!client || !owner) return;
   try {
     // The start leaves the progress columns out: a new row gets their defaults, an existing row
     // (this device's, another device's or the web site's) keeps where the watch stood.
-    const row: Partial<HistoryRow> = historyPayload({ ...item, season, episode });
+    const row: Partial<HistoryRow> | null = (await accountRows()).historyPayload({ ...item, season, episode }, owner);
+    if (!row) throw new Error('This watch cannot be recorded in the account');
     for (const column of PROGRESS_COLUMNS) delete row[column];
-    const { data, error } = await client
-      .from('histories')
-      .upsert(row, { onConflict: HISTORY_CONFLICT })
-      .select()
-      .maybeSingle<HistoryEntry>();
+    const { data, error } = await ownedBy(client.from('histories').upsert(row, { onConflict: HISTORY_CONFLICT }).select(), owner).maybeSingle<HistoryEntry>();
     if (error) throw error;
-    if (!data) return;
-    const rest = state.histories.filter(
-      (row) => !(Number(row.media_id) === Number(data.media_id) && row.type === data.type && count(row.season) === count(data.season) && count(row.episode) === count(data.episode)),
-    );
+    if (!data || !signedInAs(owner)) return;
+    const rest = state.histories.filter((row) => watchKey(row) !== watchKey(data));
     state.histories = [data, ...rest];
     announce('history');
   } catch (error) {

@@ -8,7 +8,8 @@ import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import { onChange, type Change } from '../shell/changes.ts';
 import { guestLibrary } from './store.ts';
-import { ensureProfile, loadAccountData } from './sync.ts';
+import { ensureProfile, loadAccountData, mergeGuestData, profileSaved, TITLES_KEPT_TEXT } from './sync.ts';
+import { accountFetch } from '../data/account-fetch.ts';
 
 let accounts: TestAccounts;
 const page = new Window({ url: 'http://127.0.0.1/' });
@@ -32,6 +33,7 @@ async function signIn(username?: string): Promise<SupabaseClient> {
   serial += 1;
   const client = createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sync-test-${serial}` },
+    global: { fetch: accountFetch() },
   });
   const { data, error } = await client.auth.signUp({
     email: `sync${serial}.${Date.now()}@example.test`,
@@ -137,5 +139,136 @@ describe('the refresh with merge', () => {
     expect(state.syncBusy).toBe(false);
     expect(document.getElementById('toast')?.textContent).toBe('Your account is connected, but sync needs another try.');
     expect(logged).toHaveBeenCalledWith('[mobile-sync] refresh failed', expect.anything());
+  });
+});
+
+const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: number; title: string }[];
+const toastText = () => document.getElementById('toast')?.textContent;
+
+describe('the merge keeps the furthest progress of a watch both sides hold', () => {
+  it.each([
+    ['the device is further', { last_position: 600, duration: 2400, total_watched_seconds: 500 }, { last_position: 2100, duration: 2400, total_watched_seconds: 1900 }, { last_position: 2100, total_watched_seconds: 1900, completed: false }],
+    ['the account finished, the device went on elsewhere', { last_position: 2390, duration: 2400, completed: true, total_watched_seconds: 2300 }, { last_position: 2395, duration: 2400, total_watched_seconds: 100 }, { last_position: 2395, total_watched_seconds: 2300, completed: true }],
+    ['the account is further: its row is left as it was', { last_position: 2100, duration: 2400, total_watched_seconds: 1900 }, { last_position: 600, duration: 2400, total_watched_seconds: 500 }, { last_position: 2100, total_watched_seconds: 1900, completed: false }],
+  ])('%s', async (_case, account, device, expected) => {
+    const client = await signIn('Furthest');
+    await client.from('histories').insert({ user_id: state.user!.id, media_id: 12, type: 'movie', season: 0, episode: 0, title: 'Long one', ...account });
+    localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify([{ ...movie(12, 'Long one'), season: 0, episode: 0, watchedAt: 5, ...device }]));
+    expect(await loadAccountData({ mergeGuest: true })).toBe('synced');
+    const { data } = await client.from('histories').select('*');
+    expect(data).toEqual([expect.objectContaining(expected)]);
+    expect(stored(LOCAL_HISTORY_KEY)).toEqual([]);
+  });
+});
+
+describe('one entry the account cannot take does not block the others', () => {
+  it('odd values are normalised, an unusable id stays on the device, and the person is told', async () => {
+    const client = await signIn('Odd');
+    localStorage.setItem(
+      LOCAL_LIBRARY_KEY,
+      JSON.stringify([movie(51, 'Good'), { ...movie(52, 'Bad date'), release_date: '2024-02-30', vote_average: 100 }, { ...movie(53), id: 'abc', title: 'No id' }, anime(73)]),
+    );
+    localStorage.setItem(
+      LOCAL_HISTORY_KEY,
+      JSON.stringify([{ ...movie(51, 'Good'), season: 0, episode: 0, watchedAt: 2 }, { ...movie(54, 'Minus one'), season: -1, episode: 0, watchedAt: 1 }]),
+    );
+    expect(await loadAccountData({ mergeGuest: true })).toBe('partial');
+    const watchlist = (await client.from('watchlist').select('id, release_date, vote_average')).data;
+    expect(watchlist?.sort((x, y) => x.id - y.id)).toEqual([
+      { id: 51, release_date: '1970-01-01', vote_average: 6 },
+      { id: 52, release_date: '1970-01-01', vote_average: 10 },
+    ]);
+    expect((await client.from('histories').select('media_id')).data).toEqual([{ media_id: 51 }]);
+    expect(stored(LOCAL_LIBRARY_KEY).map((entry) => entry.title)).toEqual(['No id', 'Anime 73']);
+    expect(stored(LOCAL_HISTORY_KEY).map((entry) => entry.title)).toEqual(['Minus one']);
+    expect(toastText()).toBe(TITLES_KEPT_TEXT);
+  });
+
+  it('a batch refused for one row is split until that row stands alone', async () => {
+    const client = await signIn('Split');
+    // Saved on another device after the mirror was read: the batch insert meets its key.
+    await client.from('watchlist').insert({ user_id: state.user!.id, id: 62, type: 'movie', title: 'Elsewhere' });
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(61), movie(62), movie(63), movie(64)]));
+    const sent: number[] = [];
+    const from = client.from.bind(client);
+    vi.spyOn(client, 'from').mockImplementation(((table: string) => {
+      const builder = from(table);
+      const insert = builder.insert.bind(builder);
+      return Object.assign(builder, { insert: (rows: unknown[]) => (sent.push(rows.length), insert(rows as never)) });
+    }) as typeof client.from);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await mergeGuestData(client, state.user!.id)).toBe(0);
+    // The whole, the half with the known title (then each of its two), the other half.
+    expect(sent).toEqual([4, 2, 1, 1, 2]);
+    expect(((await from('watchlist').select('id')).data ?? []).map((row) => row.id).sort()).toEqual([61, 62, 63, 64]);
+    expect(stored(LOCAL_LIBRARY_KEY)).toEqual([]);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('a table that refuses every write keeps its entries on the device while the other table moves', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const client = await signIn('Down');
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(81)]));
+    localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify([{ ...movie(82), season: 0, episode: 0, watchedAt: 1 }, { ...movie(83), season: 0, episode: 0, watchedAt: 1 }]));
+    accounts.accounts.faults.arm({ path: '/rest/v1/histories', method: 'POST', status: 500, error: 'down' });
+    expect(await loadAccountData({ mergeGuest: true })).toBe('partial');
+    expect((await client.from('watchlist').select('id')).data).toEqual([{ id: 81 }]);
+    expect(stored(LOCAL_HISTORY_KEY).map((entry) => entry.id)).toEqual([82, 83]);
+    expect(toastText()).toBe(TITLES_KEPT_TEXT);
+  });
+});
+
+describe('two people on one phone', () => {
+  it('a refresh for B while A’s runs starts its own, and A’s answers change nothing', async () => {
+    const a = await signIn('Alder');
+    await a.from('watchlist').insert({ user_id: state.user!.id, id: 91, type: 'movie', title: 'A only' });
+    const userA = state.user!;
+    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 400, times: 1 });
+    const first = loadAccountData({ mergeGuest: true });
+    const b = await signIn('Birch');
+    await b.from('watchlist').insert({ user_id: state.user!.id, id: 92, type: 'movie', title: 'B only' });
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(93, 'Guest')]));
+    const second = loadAccountData({ mergeGuest: true });
+    expect(await second).toBe('synced');
+    expect(await first).toBe('stale');
+    expect(state.watchlist.map((row) => row.id).sort()).toEqual([92, 93]);
+    expect(state.profile).toEqual({ username: 'Birch' });
+    expect(state.syncBusy).toBe(false);
+    // The guest's title went to B only.
+    expect((await a.from('watchlist').select('id')).data).toEqual([{ id: 91 }]);
+    expect(userA.id).not.toBe(state.user!.id);
+  });
+
+  it('a request started for A is never sent once B holds the session', async () => {
+    const b = await signIn('Cedar');
+    const { ownedBy } = await import('../data/account-owner.ts');
+    const { OwnerMismatchError } = await import('../data/account-fetch.ts');
+    const answer = await ownedBy(b.from('histories').insert({ user_id: 'someone-else', media_id: 1, type: 'movie', title: 'x' }), '33333333-3333-4333-8333-333333333333');
+    expect(answer.error?.message).toContain(new OwnerMismatchError().message);
+    expect((await b.from('histories').select('media_id')).data).toEqual([]);
+  });
+});
+
+describe('the profile a refresh brings', () => {
+  it('a failed read leaves the profile as it was and creates nothing', async () => {
+    const client = await signIn('Kept Name');
+    await client.from('profiles').insert({ id: state.user!.id, username: 'Renamed on the web' });
+    state.profile = { username: 'Renamed on the web' };
+    accounts.accounts.faults.arm({ path: '/rest/v1/profiles', method: 'GET', status: 500, error: 'down', times: 1 });
+    await loadAccountData();
+    expect(state.profile).toEqual({ username: 'Renamed on the web' });
+    expect((await client.from('profiles').select('username').eq('id', state.user!.id)).data).toEqual([{ username: 'Renamed on the web' }]);
+  });
+
+  it('a name saved while the refresh ran is not replaced by the older one it read', async () => {
+    const client = await signIn('Old Name');
+    await client.from('profiles').insert({ id: state.user!.id, username: 'Old Name' });
+    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 300, times: 1 });
+    const refreshing = loadAccountData();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    state.profile = { username: 'New Name' };
+    profileSaved();
+    await refreshing;
+    expect(state.profile).toEqual({ username: 'New Name' });
   });
 });

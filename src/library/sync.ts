@@ -1,147 +1,265 @@
 // Keeps the app's copy of the account in step with the account backend: the profile, the two
 // mirrors, and once per sign-in the move of the guest's movies and series into the account.
-import { mediaId } from '../data/media.ts';
+// Every step remembers the user it started for: once that user signed out or another signed in,
+// its answers change nothing, it sends nothing more and it shows nothing.
+import { ownedBy } from '../data/account-owner.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state, writeStorage } from '../shell/state.ts';
-import type { HistoryEntry, LibraryEntry, Profile } from '../data/types.ts';
-import { currentHistory, currentLibrary, entryType, guestHistory, guestLibrary, historyPayload, watchlistPayload } from './store.ts';
+import type { AccountClient, AccountUser, HistoryEntry, LibraryEntry, Profile } from '../data/types.ts';
+import { historyPayload, watchlistPayload, type HistoryRow, type WatchlistRow } from './rows.ts';
+import { currentHistory, currentLibrary, guestHistory, guestLibrary, signedInAs } from './store.ts';
+import { ACCOUNT_HISTORY_READ_LIMIT, countOf, entryType, HISTORY_CONFLICT, PROFILE_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, type Entry } from './vocabulary.ts';
 
-const HISTORY_CONFLICT = 'user_id,media_id,type,season,episode';
-const HISTORY_LIMIT = 100;
+/** How a refresh ended: everything moved, some guest titles stayed on the device, it failed, or it no longer mattered. */
+export type SyncOutcome = 'synced' | 'partial' | 'failed' | 'stale';
 
-type Entry = Readonly<Record<string, unknown>>;
+export const SYNC_FAILED_TEXT = 'Your account is connected, but sync needs another try.';
+export const TITLES_KEPT_TEXT = 'Some titles stay on this device for now. They move at the next sync.';
 
-const titleKey = (entry: Entry) => `${entryType(entry)}:${mediaId(entry)}`;
-const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
-const watchKey = (entry: Entry) => `${titleKey(entry)}:${count(entry.season)}:${count(entry.episode)}`;
+// Bumped by every saved profile edit: a refresh whose read began before it has an older name.
+let profileEdits = 0;
 
-export async function ensureProfile(): Promise<Profile | null> {
-  const client = state.supabase;
-  const user = state.user;
-  if (!client || !user) return null;
+export function profileSaved(): void {
+  profileEdits += 1;
+}
+
+/**
+ * The user's profile: the row read, one created from the sign-up name when the read found none,
+ * or undefined when the read failed, which says nothing about the row and must change nothing.
+ */
+async function profileOf(client: AccountClient, user: AccountUser): Promise<Profile | null | undefined> {
   try {
-    const { data, error } = await client.from('profiles').select('username').eq('id', user.id).maybeSingle<Profile>();
-    if (!error && data) return data;
+    const { data, error } = await ownedBy(client.from('profiles').select('username').eq('id', user.id), user.id).maybeSingle<Profile>();
+    if (error) return undefined;
+    if (data) return data;
   } catch {
-    // A failed read counts as no row: the upsert below may still give one.
+    return undefined;
   }
   const name = user.user_metadata?.username;
   const username = typeof name === 'string' ? name.trim() : '';
-  if (!username) return null;
+  if (!username || !signedInAs(user.id, client)) return null;
   try {
-    const { data, error } = await client.from('profiles').upsert({ id: user.id, username }, { onConflict: 'id' }).select('username').maybeSingle<Profile>();
+    const { data, error } = await ownedBy(client.from('profiles').upsert({ id: user.id, username }, { onConflict: PROFILE_CONFLICT }).select('username'), user.id).maybeSingle<Profile>();
     return !error && data ? data : null;
   } catch {
     return null;
   }
 }
 
-function readWatchlist() {
-  return state.supabase!.from('watchlist').select('*').order('created_at', { ascending: false });
-}
-
-function readHistories() {
-  return state.supabase!.from('histories').select('*').order('updated_at', { ascending: false }).limit(HISTORY_LIMIT);
-}
-
-/**
- * Moves the guest's movies and series into the account. Anime stays on the device. A guest entry
- * leaves the device only once the account holds it, so a refused write loses nothing and the next
- * refresh with merge tries again. Entries written to the device meanwhile (anime saved during the
- * merge) survive, because the lists are read again just before they are rewritten.
- */
-export async function mergeGuestData(): Promise<void> {
+export async function ensureProfile(): Promise<Profile | null> {
   const client = state.supabase;
-  if (!client || !state.user) return;
-  const library = guestLibrary();
-  const history = guestHistory();
-  const held = new Set<string>();
-
-  if (library.length > 0) {
-    const inAccount = new Set(state.watchlist.map((row) => `${String(row.type)}:${Number(row.id)}`));
-    const additions = new Map<string, ReturnType<typeof watchlistPayload>>();
-    for (const entry of library) {
-      const key = titleKey(entry);
-      if (entryType(entry) === 'anime') continue;
-      if (inAccount.has(key)) held.add(`library:${key}`);
-      else if (!additions.has(key)) additions.set(key, watchlistPayload(entry));
-    }
-    if (additions.size > 0) {
-      const { error } = await client.from('watchlist').insert([...additions.values()]);
-      if (error) console.error('[mobile-sync] guest library merge failed', error);
-      else for (const key of additions.keys()) held.add(`library:${key}`);
-    }
-  }
-
-  if (history.length > 0) {
-    const movable = history.filter((entry) => entryType(entry) !== 'anime');
-    if (movable.length > 0) {
-      const rows = new Map(movable.map((entry) => [watchKey(entry), historyPayload(entry)]));
-      const { error } = await client.from('histories').upsert([...rows.values()], { onConflict: HISTORY_CONFLICT, ignoreDuplicates: true });
-      if (error) console.error('[mobile-sync] guest history merge failed', error);
-      else for (const key of rows.keys()) held.add(`history:${key}`);
-    }
-  }
-
-  if (held.size === 0) return;
-  const keptLibrary = guestLibrary().filter((entry) => entryType(entry) === 'anime' || !held.has(`library:${titleKey(entry)}`));
-  const keptHistory = guestHistory().filter((entry) => entryType(entry) === 'anime' || !held.has(`history:${watchKey(entry)}`));
-  writeStorage(LOCAL_LIBRARY_KEY, keptLibrary);
-  writeStorage(LOCAL_HISTORY_KEY, keptHistory);
+  const user = state.user;
+  if (!client || !user) return null;
+  return (await profileOf(client, user)) ?? null;
 }
 
-let running: Promise<void> | null = null;
+const readWatchlist = (client: AccountClient, owner: string) => ownedBy(client.from('watchlist').select('*').order('created_at', { ascending: false }), owner);
+
+const readHistories = (client: AccountClient, owner: string) =>
+  ownedBy(client.from('histories').select('*').order('updated_at', { ascending: false }).limit(ACCOUNT_HISTORY_READ_LIMIT), owner);
+
+interface WriteAnswer {
+  error: { code?: string; message?: string } | null;
+  status: number;
+}
+
+/** A refusal of what was sent (a value, a key, the size), as opposed to a backend that is down or a session that ended. */
+const refusesRows = (answer: WriteAnswer) => answer.status === 400 || answer.status === 409 || answer.status === 413 || /^2[23]/.test(answer.error?.code ?? '');
 
 /**
- * The refresh. One at a time: a refresh asked for while another runs sends nothing and its caller
- * waits for the running one instead, so a form that says "synced" has seen the sync end.
+ * Sends rows and gives back those the account took. A refused batch is split in halves until the
+ * rows it refuses stand alone, so one odd row never blocks the others; a backend that is down
+ * refuses nothing in particular and the whole batch waits for the next sync.
  */
-export function loadAccountData(options: { mergeGuest?: boolean } = {}): Promise<void> {
-  if (!state.supabase || !state.user) return Promise.resolve();
-  if (state.syncBusy && running) return running;
-  state.syncBusy = true;
-  running = refresh(options.mergeGuest === true).finally(() => {
-    running = null;
+async function sendIsolated<R>(rows: R[], send: (batch: R[]) => PromiseLike<WriteAnswer>, stale: () => boolean, tag: string): Promise<R[]> {
+  if (rows.length === 0 || stale()) return [];
+  const answer = await send(rows);
+  if (!answer.error) return rows;
+  // Already in the account (saved on another device meanwhile): held, which is all the merge wants.
+  if (rows.length === 1 && answer.error.code === UNIQUE_VIOLATION) return rows;
+  if (rows.length === 1 || !refusesRows(answer)) {
+    console.error(`[mobile-sync] ${tag} failed`, answer.error);
+    return [];
+  }
+  const half = Math.ceil(rows.length / 2);
+  const first = await sendIsolated(rows.slice(0, half), send, stale, tag);
+  return [...first, ...(await sendIsolated(rows.slice(half), send, stale, tag))];
+}
+
+/** The furthest of two records of one watch: the later position, completion if either completed, the longer time watched. */
+export function furthest(account: Entry, device: Entry): Pick<HistoryRow, 'duration' | 'last_position' | 'total_watched_seconds' | 'completed'> {
+  const later = countOf(device.last_position) > countOf(account.last_position) ? device : account;
+  const other = later === device ? account : device;
+  return {
+    last_position: Math.max(0, countOf(later.last_position)),
+    duration: Math.max(0, countOf(later.duration) || countOf(other.duration)),
+    total_watched_seconds: Math.max(0, countOf(account.total_watched_seconds), countOf(device.total_watched_seconds)),
+    completed: account.completed === true || device.completed === true,
+  };
+}
+
+const isFurther = (progress: ReturnType<typeof furthest>, account: Entry) =>
+  progress.last_position > countOf(account.last_position) ||
+  progress.total_watched_seconds > countOf(account.total_watched_seconds) ||
+  (progress.completed && account.completed !== true);
+
+async function mergeLibrary(client: AccountClient, owner: string, stale: () => boolean): Promise<Set<string>> {
+  const held = new Set<string>();
+  const inAccount = new Set(state.watchlist.map(titleKey));
+  const additions = new Map<string, WatchlistRow>();
+  for (const entry of guestLibrary()) {
+    const key = titleKey(entry);
+    if (entryType(entry) === 'anime' || additions.has(key)) continue;
+    if (inAccount.has(key)) held.add(key);
+    else {
+      const row = watchlistPayload(entry, owner);
+      if (row) additions.set(key, row);
+    }
+  }
+  const keys = new Map([...additions].map(([key, row]) => [row, key]));
+  const sent = await sendIsolated([...additions.values()], (rows) => ownedBy(client.from('watchlist').insert(rows), owner), stale, 'guest library merge');
+  for (const row of sent) held.add(keys.get(row) ?? '');
+  return held;
+}
+
+async function mergeHistory(client: AccountClient, owner: string, stale: () => boolean): Promise<Set<string>> {
+  const held = new Set<string>();
+  const movable = new Map<string, Entry>();
+  for (const entry of guestHistory()) if (entryType(entry) !== 'anime' && !movable.has(watchKey(entry))) movable.set(watchKey(entry), entry);
+  if (movable.size === 0 || stale()) return held;
+  // The account's own record of each of these watches, also those older than the mirror's hundred.
+  const ids = [...new Set([...movable.values()].map((entry) => Number(entry.media_id ?? entry.id)).filter(Number.isSafeInteger))];
+  const existing = await ownedBy(client.from('histories').select('*').in('media_id', ids), owner);
+  if (existing.error) {
+    console.error('[mobile-sync] guest history merge failed', existing.error);
+    return held;
+  }
+  const inAccount = new Map(((existing.data ?? []) as Entry[]).map((row) => [watchKey(row), row]));
+  const rows: HistoryRow[] = [];
+  const keys = new Map<HistoryRow, string>();
+  for (const [key, entry] of movable) {
+    const account = inAccount.get(key);
+    const row = historyPayload(account ?? entry, owner);
+    if (!row) continue;
+    if (account) {
+      const progress = furthest(account, entry);
+      // The account is as far already: the device entry is held, and the row keeps its date.
+      if (!isFurther(progress, account)) {
+        held.add(key);
+        continue;
+      }
+      Object.assign(row, progress);
+    }
+    rows.push(row);
+    keys.set(row, key);
+  }
+  const sent = await sendIsolated(rows, (batch) => ownedBy(client.from('histories').upsert(batch, { onConflict: HISTORY_CONFLICT }), owner), stale, 'guest history merge');
+  for (const row of sent) held.add(keys.get(row) ?? '');
+  return held;
+}
+
+// One merge at a time on this device, whoever it is for: a second user's merge starts only once
+// the first has taken off the device what it moved, so a guest entry lands in one account only.
+let merging: Promise<unknown> = Promise.resolve();
+
+/**
+ * Moves the guest's movies and series into the account; anime stays on the device. An entry leaves
+ * the device only once the account holds it, so a refused write loses nothing and the next refresh
+ * with merge tries again. Gives the number of movies and series still on the device.
+ */
+export function mergeGuestData(client: AccountClient, owner: string): Promise<number> {
+  const turn = merging.then(async () => {
+    const stale = () => !signedInAs(owner, client);
+    if (stale()) return 0;
+    const library = await mergeLibrary(client, owner, stale);
+    const history = await mergeHistory(client, owner, stale);
+    // Read again just before the rewrite: anime saved during the merge stays.
+    const keptLibrary = guestLibrary().filter((entry) => entryType(entry) === 'anime' || !library.has(titleKey(entry)));
+    const keptHistory = guestHistory().filter((entry) => entryType(entry) === 'anime' || !history.has(watchKey(entry)));
+    if (library.size > 0) writeStorage(LOCAL_LIBRARY_KEY, keptLibrary);
+    if (history.size > 0) writeStorage(LOCAL_HISTORY_KEY, keptHistory);
+    return [...keptLibrary, ...keptHistory].filter((entry) => entryType(entry) !== 'anime').length;
   });
-  return running;
+  merging = turn.catch(() => undefined);
+  return turn;
+}
+
+interface Run {
+  owner: string;
+  client: AccountClient;
+  merge: boolean;
+  done: Promise<SyncOutcome>;
+}
+
+let running: Run | null = null;
+
+/**
+ * The refresh. One at a time per user: a refresh asked for while the same user's runs sends
+ * nothing and its caller waits for the running one (then runs the merge it wished for, if that one
+ * had none); one asked for by another user starts its own.
+ */
+export function loadAccountData(options: { mergeGuest?: boolean } = {}): Promise<SyncOutcome> {
+  const client = state.supabase;
+  const owner = state.user?.id;
+  if (!client || !owner) return Promise.resolve('stale');
+  const merge = options.mergeGuest === true;
+  const current = running;
+  if (current && current.owner === owner && current.client === client) {
+    return merge && !current.merge ? current.done.then(() => loadAccountData(options)) : current.done;
+  }
+  state.syncBusy = true;
+  const run: Run = { owner, client, merge, done: Promise.resolve('stale') };
+  running = run;
+  run.done = refresh(run).finally(() => {
+    if (running !== run) return;
+    running = null;
+    state.syncBusy = false;
+  });
+  return run.done.then((outcome) => {
+    // Also after a failure: the Space badge must not go on saying "Syncing".
+    if (outcome !== 'stale') announce('account');
+    return outcome;
+  });
 }
 
 const libraryShape = () => JSON.stringify(currentLibrary().map(titleKey));
 const historyShape = () => JSON.stringify(currentHistory());
 
-async function refresh(mergeGuest: boolean): Promise<void> {
+async function refresh(run: Run): Promise<SyncOutcome> {
+  const { client, owner } = run;
+  const user = state.user as AccountUser;
+  const stale = () => !signedInAs(owner, client);
   const library = libraryShape();
   const history = historyShape();
-  // Signed out (or in as someone else) while the answers were on their way: they are not this
-  // account's any more and must not land in the mirrors.
-  const owner = state.user?.id;
-  const stale = () => state.user?.id !== owner;
+  const edits = profileEdits;
+  let outcome: SyncOutcome = 'synced';
   try {
-    const [profile, watchlist, histories] = await Promise.all([ensureProfile(), readWatchlist(), readHistories()]);
-    if (stale()) return;
-    state.profile = profile;
+    const [profile, watchlist, histories] = await Promise.all([profileOf(client, user), readWatchlist(client, owner), readHistories(client, owner)]);
+    if (stale()) return 'stale';
+    if (profile !== undefined && edits === profileEdits) state.profile = profile;
     if (watchlist.error) throw watchlist.error;
     if (histories.error) throw histories.error;
     state.watchlist = (watchlist.data ?? []) as LibraryEntry[];
     state.histories = (histories.data ?? []) as HistoryEntry[];
-    if (mergeGuest) {
-      await mergeGuestData();
-      if (stale()) return;
-      const [watchlistAgain, historiesAgain] = await Promise.all([readWatchlist(), readHistories()]);
-      if (stale()) return;
+    if (run.merge) {
+      const left = await mergeGuestData(client, owner);
+      if (stale()) return 'stale';
+      const [watchlistAgain, historiesAgain] = await Promise.all([readWatchlist(client, owner), readHistories(client, owner)]);
+      if (stale()) return 'stale';
       if (!watchlistAgain.error) state.watchlist = (watchlistAgain.data ?? []) as LibraryEntry[];
       if (!historiesAgain.error) state.histories = (historiesAgain.data ?? []) as HistoryEntry[];
+      if (left > 0) outcome = 'partial';
     }
     updateAccountChrome();
+    if (outcome === 'partial') showToast(TITLES_KEPT_TEXT, 'warning');
   } catch (error) {
+    if (stale()) return 'stale';
     console.error('[mobile-sync] refresh failed', error);
-    showToast('Your account is connected, but sync needs another try.', 'warning');
-  } finally {
-    state.syncBusy = false;
+    showToast(SYNC_FAILED_TEXT, 'warning');
+    outcome = 'failed';
   }
-  // Also after a failure: the Space badge must not go on saying "Syncing".
-  announce('account');
   if (libraryShape() !== library) announce('library');
   if (historyShape() !== history) announce('history');
+  return outcome;
 }

@@ -1,10 +1,14 @@
 // Where a watch stands: the position, length, completion and time played that the player reports,
 // written to the history entry of the watch (device or account), and the words the screens use for it.
-import { mediaId, normalizeMedia, numeric } from '../data/media.ts';
+import { normalizeMedia } from '../data/media.ts';
 import { announce } from '../shell/changes.ts';
 import { LOCAL_HISTORY_KEY, state, writeStorage } from '../shell/state.ts';
 import type { HistoryEntry } from '../data/types.ts';
-import { currentHistory, entryType, guestHistory, HISTORY_CONFLICT, HISTORY_LIMIT, historyEntry, historyPayload, sameWatch, writesToDevice, type HistoryRow, type WatchStart } from './store.ts';
+import { ownedBy } from '../data/account-owner.ts';
+import type { AccountClient } from '../data/types.ts';
+import type { HistoryRow } from './rows.ts';
+import { currentHistory, guestHistory, historyEntry, signedInAs, writesToDevice, type WatchStart } from './store.ts';
+import { countOf, DEVICE_HISTORY_LIMIT, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 export interface WatchProgress {
   last_position: number;
@@ -13,9 +17,7 @@ export interface WatchProgress {
   total_watched_seconds: number;
 }
 
-type Entry = Readonly<Record<string, unknown>>;
-
-const seconds = (value: unknown) => Math.max(0, numeric(value) ?? 0);
+const seconds = (value: unknown) => Math.max(0, countOf(value));
 
 /** "23:14", or "1:02:09" past an hour. */
 export function clockText(value: number): string {
@@ -26,11 +28,18 @@ export function clockText(value: number): string {
   return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
 }
 
-/** The second a watch can resume at; 0 when there is nothing to resume (never started, or finished). */
+/** Past this share of its length a watch counts as finished. */
+export const COMPLETE_AT = 0.95;
+/** A watch shorter than this was a look, not a start: it opens at the beginning again. */
+export const RESUME_FROM_SECONDS = 60;
+
+/** The second a watch can resume at; 0 when there is nothing to resume (barely started, or finished). */
 export function resumeAt(entry: Entry | undefined): number {
   if (!entry || entry.completed === true) return 0;
   const position = Math.floor(seconds(entry.last_position));
-  return position >= 1 ? position : 0;
+  const duration = seconds(entry.duration);
+  if (position < RESUME_FROM_SECONDS) return 0;
+  return duration > 0 && position >= COMPLETE_AT * duration ? 0 : position;
 }
 
 /** "Resume at 23:14", or nothing when the watch has no position to resume at. */
@@ -41,7 +50,8 @@ export function resumeLabel(entry: Entry | undefined): string {
 
 /** The stored history entry of one watch (title, season and episode), wherever it lives. */
 export function storedWatch(type: string, id: number, season: number, episode: number): Entry | undefined {
-  return currentHistory().find((entry) => sameWatch(entry, type, id, season, episode));
+  const key = watchKeyOf(type, id, season, episode);
+  return currentHistory().find((entry) => watchKey(entry) === key);
 }
 
 export function storedProgress(type: string, id: number, season: number, episode: number): WatchProgress {
@@ -54,8 +64,6 @@ export function storedProgress(type: string, id: number, season: number, episode
   };
 }
 
-const rowKey = (row: Entry) => `${entryType(row)}:${mediaId(row)}:${seconds(row.season)}:${seconds(row.episode)}`;
-
 // Account writes that did not get through, by watch: each goes again with the next write.
 const unsent = new Map<string, HistoryRow>();
 
@@ -66,11 +74,12 @@ export function unsentProgress(): number {
 
 function saveOnDevice(item: WatchStart, type: string, id: number, season: number, episode: number, progress: WatchProgress): void {
   const list = guestHistory();
-  const at = list.findIndex((entry) => sameWatch(entry, type, id, season, episode));
+  const key = watchKeyOf(type, id, season, episode);
+  const at = list.findIndex((entry) => watchKey(entry) === key);
   if (at >= 0) list[at] = { ...list[at], ...progress };
   else list.unshift({ ...historyEntry(normalizeMedia(item, item.type)), season, episode, watchedAt: Date.now(), ...progress });
   try {
-    writeStorage(LOCAL_HISTORY_KEY, list.slice(0, HISTORY_LIMIT));
+    writeStorage(LOCAL_HISTORY_KEY, list.slice(0, DEVICE_HISTORY_LIMIT));
   } catch (error) {
     // Storage full: the next write carries the same totals again.
     console.error('[mobile-sync] progress write failed', error);
@@ -79,41 +88,52 @@ function saveOnDevice(item: WatchStart, type: string, id: number, season: number
   announce('history');
 }
 
-async function saveToAccount(item: WatchStart, season: number, episode: number, progress: WatchProgress): Promise<void> {
-  const client = state.supabase;
-  const owner = state.user?.id;
-  if (!client || !owner) return;
-  const row = historyPayload({ ...item, season, episode, ...progress });
-  const key = rowKey(row);
-  // The mirror follows at once, so a screen drawn before the answer already shows where the watch stands.
-  const mirrored = state.histories.some((old) => rowKey(old) === key);
-  state.histories = mirrored
-    ? state.histories.map((old) => (rowKey(old) === key ? { ...old, ...progress } : old))
-    : [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories];
-  announce('history');
+// Queued per user and watch: a row waiting for one account never goes out under another.
+const unsentKey = (row: HistoryRow) => `${row.user_id}|${watchKey(row)}`;
 
-  unsent.delete(key);
-  // Another account's leftovers never go out under this one.
+async function saveToAccount(client: AccountClient, owner: string, item: WatchStart, key: string, progress: WatchProgress): Promise<void> {
+  // The mirror follows at once, so a screen drawn before the answer already shows where the watch stands.
+  const mirrored = state.histories.some((old) => watchKey(old) === key);
+  if (mirrored) {
+    state.histories = state.histories.map((old) => (watchKey(old) === key ? { ...old, ...progress } : old));
+    announce('history');
+  }
+  const { historyPayload } = await import('./rows.ts');
+  const row = historyPayload({ ...item, ...progress }, owner);
+  if (!row || !signedInAs(owner, client)) return;
+  if (!mirrored) {
+    state.histories = [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories];
+    announce('history');
+  }
+
+  unsent.delete(unsentKey(row));
   const rows = [...unsent.values()].filter((old) => old.user_id === owner).concat(row);
   try {
-    const { data, error } = await client.from('histories').upsert(rows, { onConflict: HISTORY_CONFLICT }).select();
+    const { data, error } = await ownedBy(client.from('histories').upsert(rows, { onConflict: HISTORY_CONFLICT }).select(), owner);
     if (error) throw error;
-    for (const sent of rows) if (unsent.get(rowKey(sent)) === sent) unsent.delete(rowKey(sent));
-    if (state.user?.id !== owner || !Array.isArray(data)) return;
-    const stored = new Map((data as HistoryEntry[]).map((answer) => [rowKey(answer), answer]));
-    state.histories = state.histories.map((old) => stored.get(rowKey(old)) ?? old);
+    for (const sent of rows) if (unsent.get(unsentKey(sent)) === sent) unsent.delete(unsentKey(sent));
+    if (!signedInAs(owner, client) || !Array.isArray(data)) return;
+    const stored = new Map((data as HistoryEntry[]).map((answer) => [watchKey(answer), answer]));
+    state.histories = state.histories.map((old) => stored.get(watchKey(old)) ?? old);
     announce('history');
   } catch (error) {
-    for (const sent of rows) if (!unsent.has(rowKey(sent))) unsent.set(rowKey(sent), sent);
+    for (const sent of rows) if (!unsent.has(unsentKey(sent))) unsent.set(unsentKey(sent), sent);
     console.error('[mobile-sync] progress write failed', error);
   }
 }
 
-/** Writes where a watch stands. Never fails towards its caller; a failed account write goes again with the next one. */
-export async function saveWatchProgress(item: WatchStart, progress: WatchProgress): Promise<void> {
+/**
+ * Writes where a watch stands, for the person who started it (`startedFor`: a user's id, or null
+ * for a guest). Once someone else is signed in, or nobody, the watch is no longer theirs to write
+ * and its later progress is dropped: it never lands in the guest history or another account.
+ * Never fails towards its caller; a failed account write goes again with that user's next one.
+ */
+export async function saveWatchProgress(item: WatchStart, progress: WatchProgress, startedFor: string | null): Promise<void> {
+  if ((state.user?.id ?? null) !== startedFor) return;
   const record = normalizeMedia(item, item.type);
-  const season = seconds(item.season);
-  const episode = seconds(item.episode);
+  const season = countOf(item.season);
+  const episode = countOf(item.episode);
+  const client = state.supabase;
   if (writesToDevice(record.media_type)) saveOnDevice(item, record.media_type, record.id, season, episode, progress);
-  else await saveToAccount(item, season, episode, progress);
+  else if (client && startedFor) await saveToAccount(client, startedFor, { ...item, season, episode }, watchKeyOf(record.media_type, record.id, season, episode), progress);
 }

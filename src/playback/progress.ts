@@ -1,7 +1,7 @@
 // Watch progress from the player frame: many provider pages post where playback is. The app takes
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
 // to the history at most every 15 seconds and when the player is left.
-import { saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
 import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
@@ -14,8 +14,6 @@ export interface PlayerTime {
 }
 
 export const WRITE_EVERY_MS = 15_000;
-/** Past this share of its length a watch counts as finished. */
-export const COMPLETE_AT = 0.95;
 // Players round their clock and report a little past the end; more than this is not a position.
 const OVERRUN_SECONDS = 5;
 // A time message is a few dozen characters; anything far longer is not one and is not parsed.
@@ -69,6 +67,8 @@ export function readTimeMessage(data: unknown): PlayerTime | null {
 
 interface Watch {
   session: PlayerSession;
+  /** Who started the watch (null: a guest); only they get its progress. */
+  owner: string | null;
   progress: WatchProgress;
   /** The last report, to tell time played from a seek. */
   heard: { position: number; at: number } | null;
@@ -89,6 +89,7 @@ function write(current: Watch, now: number): void {
   void saveWatchProgress(
     { ...current.session.media },
     { ...progress, last_position: Math.round(progress.last_position), total_watched_seconds: Math.round(progress.total_watched_seconds) },
+    current.owner,
   );
 }
 
@@ -118,7 +119,7 @@ function hear(current: Watch, time: PlayerTime, now: number): void {
 export function beginWatch(session: PlayerSession, now = Date.now()): void {
   endWatch();
   const { type, id, season, episode } = session.media;
-  watch = { session, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
+  watch = { session, owner: state.user?.id ?? null, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
 }
 
 /** Writes what is unwritten and stops following the session. */

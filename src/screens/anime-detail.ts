@@ -1,22 +1,28 @@
 // One anime from AniList: art, meta data, genres, the description as plain text, play and save,
-// and an episode guide of numbered buttons. AniList answers are never cached, so every visit asks.
+// and an episode guide of numbered buttons: the first 48, and every other one behind "Show all".
 import { anilist, anilistMedia, ANIME_DETAIL_QUERY } from '../data/anilist.ts';
-import { fromAnime, image, rememberMedia, type AnimeRecord } from '../data/media.ts';
+import { animeCodeLabel, fromAnime, image, rememberMedia, type AnimeRecord } from '../data/media.ts';
 import { isSaved } from '../library/store.ts';
-import { html, safeUrl } from '../shell/html.ts';
+import { countLabel, html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { railHead } from '../ui/cards.ts';
 import { DETAIL_LOADING, detailVisual } from './detail.ts';
 
 const GENRE_LIMIT = 4;
-const GUIDE_LIMIT = 48;
+/** Episodes shown before "Show all": twelve rows of four. */
+export const GUIDE_FIRST = 48;
 const GUIDE_UNKNOWN = 12;
+// No series runs this long; a count past it is a bad answer, and its buttons would not fit in memory.
+const GUIDE_LIMIT = 5000;
 
-/** Buttons in the guide: the episode count when AniList knows one, else 12; never more than 48. */
+/** Buttons in the guide: the episode count when AniList knows one, else 12. */
 export function guideLength(episodes: number | null): number {
   const known = episodes !== null && episodes > 0 ? Math.floor(episodes) : 0;
   return Math.min(known || GUIDE_UNKNOWN, GUIDE_LIMIT);
 }
+
+/** A film told in one episode plays as one title: no guide of a single button. */
+export const playsAsOne = (record: AnimeRecord) => record.format === 'MOVIE' && (record.episodes ?? 1) <= 1;
 
 export const renderAnimeDetail = screen(async (view, id: string) => {
   // The same loading screen as every title detail: the route is a detail route like the others.
@@ -33,6 +39,14 @@ export const renderAnimeDetail = screen(async (view, id: string) => {
     const count = guideLength(episodes);
     const saved = isSaved('anime', record.id);
     const play = (episode: number) => html`data-action="play" data-media="anime" data-id="${record.id}" data-title="${record.title}" data-episode="${episode}"`;
+    const chips = (from: number, to: number): Markup[] =>
+      Array.from(
+        { length: to - from + 1 },
+        (_, n) => html`<button type="button" class="episode-chip" ${play(from + n)} aria-label="${`Episode ${from + n}`}" data-pressable>
+          <span>${from + n}</span><span class="episode-chip-play" aria-hidden="true">▶</span>
+        </button>`,
+      );
+    const single = playsAsOne(record);
 
     view.commit(
       html`<article class="detail-screen anime-detail">
@@ -40,25 +54,30 @@ export const renderAnimeDetail = screen(async (view, id: string) => {
         <section class="detail-body">
           <p class="eyebrow">Flickhaven anime</p>
           <h1 class="detail-title">${record.title}</h1>
-          <p class="meta-line"><span>${record.format || 'Anime'}</span><span>${record.vote_average.toFixed(1)} ★</span><span>${record.status || 'Ongoing'}</span></p>
+          <p class="meta-line"><span>${animeCodeLabel(record.format) || 'Anime'}</span><span>${record.vote_average.toFixed(1)} ★</span><span>${
+            animeCodeLabel(record.status) || 'Ongoing'
+          }</span></p>
           ${record.genres.length
             ? html`<p class="genre-line">${record.genres.slice(0, GENRE_LIMIT).map((genre) => html`<span class="genre-tag">${genre}</span>`)}</p>`
             : ''}
           <p class="detail-overview">${record.overview || 'A new story is ready to begin.'}</p>
         </section>
         <div class="detail-actions">
-          <button type="button" class="button primary" ${play(1)} data-pressable>▶ Start episode 1</button>
+          <button type="button" class="button primary" ${play(1)} data-pressable>${single ? '▶ Watch now' : '▶ Start episode 1'}</button>
           <button type="button" class="button ghost" data-action="save" data-media="anime" data-id="${record.id}" data-pressable>${saved ? '✓ Saved' : '+ My List'}</button>
         </div>
-        <section class="episodes episode-guide">
-          ${railHead(`${episodes ?? 'Ongoing'} episodes`, 'Episode guide')}
-          <div class="episode-grid">${Array.from(
-            { length: count },
-            (_, n) => html`<button type="button" class="episode-chip" ${play(n + 1)} aria-label="${`Episode ${n + 1}`}" data-pressable>
-              <span>${n + 1}</span><span class="episode-chip-play" aria-hidden="true">▶</span>
-            </button>`,
-          )}</div>
-        </section>
+        ${single
+          ? ''
+          : html`<section class="episodes episode-guide">
+              ${railHead(episodes === null ? 'Ongoing episodes' : countLabel(episodes, 'episode', 'episodes'), 'Episode guide')}
+              <div class="episode-grid">${chips(1, Math.min(count, GUIDE_FIRST))}</div>
+              ${count > GUIDE_FIRST
+                ? html`<details class="episode-more">
+                    <summary class="button ghost" data-pressable>${`Show all ${count} episodes`}</summary>
+                    <div class="episode-grid">${chips(GUIDE_FIRST + 1, count)}</div>
+                  </details>`
+                : ''}
+            </section>`}
       </article>`,
       { root: 'anime' },
     );

@@ -1,7 +1,7 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
 import { YOUTUBE_HOST } from '../config.ts';
-import { image, namedTitle, numeric, rememberMedia } from '../data/media.ts';
+import { image, namedTitle, numeric, rememberMedia, type MediaSource as Entry } from '../data/media.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
 import { isSaved } from '../library/store.ts';
@@ -13,8 +13,6 @@ import { episodeCard, railHead, section } from '../ui/cards.ts';
 const CAST_LIMIT = 10;
 const GENRE_LIMIT = 4;
 const SIMILAR_LIMIT = 12;
-
-type Entry = Readonly<Record<string, unknown>>;
 
 const entries = (value: unknown): Entry[] => recordsOf<Entry>(value);
 

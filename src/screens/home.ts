@@ -1,12 +1,13 @@
 // Home: the hero, the welcome strip and the rails built for the viewing region, or, while the
 // device is offline, a home made only of what is saved on it.
 import { anilist, anilistPage, ANIME_TRENDING_QUERY } from '../data/anilist.ts';
-import { fromAnime, mediaType, normalizeMedia, type MediaSource } from '../data/media.ts';
+import { fromAnime, mediaType, normalizeMedia } from '../data/media.ts';
 import { getRegion, regionalParams } from '../data/region.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
 import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
+import type { Entry } from '../library/vocabulary.ts';
 import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen, type View } from '../shell/commit.ts';
@@ -16,8 +17,6 @@ import { heroMarkup, section, vibeMarkup, warmHeroArt } from '../ui/cards.ts';
 const RAIL = 14;
 const SHORT_RAIL = 12;
 const OFFLINE_LIBRARY = 16;
-
-type Entry = MediaSource;
 
 /** Watched but not finished: one entry per title, newest first. */
 function unfinishedTitles(): Entry[] {

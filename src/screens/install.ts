@@ -9,7 +9,7 @@ import { openTrailer, renderDetail } from './detail.ts';
 import { chooseAnimeSort, renderAnime } from './anime.ts';
 import { renderAnimeDetail } from './anime-detail.ts';
 import { renderHome } from './home.ts';
-import { clearSearches, renderSearch, searchAgain, submitSearch } from './search.ts';
+import { clearQuery, clearSearches, renderSearch, searchAgain, submitSearch } from './search.ts';
 import './catalogue.css';
 
 declare module '../shell/actions.ts' {
@@ -24,6 +24,7 @@ declare module '../shell/actions.ts' {
     'anime-sort': true;
     'search-query': true;
     'clear-searches': true;
+    'clear-query': true;
   }
 }
 
@@ -48,6 +49,7 @@ export function installScreens(): RouteTable {
   registerAction('anime-sort', (control) => chooseAnimeSort(dataText(control, 'sort')));
   registerAction('search-query', (control) => searchAgain(dataText(control, 'query')));
   registerAction('clear-searches', () => clearSearches());
+  registerAction('clear-query', () => clearQuery());
   registerForm('search-form', submitSearch);
 
   return {

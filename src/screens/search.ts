@@ -2,9 +2,10 @@
 // searches and a trending rail before the first search. Results are filled in place.
 import { anilist, anilistPage, ANIME_SEARCH_QUERY } from '../data/anilist.ts';
 import { fromAnime } from '../data/media.ts';
-import { listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
+import { getRegion } from '../data/region.ts';
+import { listItems, tmdb, tmdbWith, type TmdbItem } from '../data/tmdb.ts';
 import { showToast } from '../shell/feedback.ts';
-import { html, type Markup } from '../shell/html.ts';
+import { countLabel, html, type Markup } from '../shell/html.ts';
 import { screen, updatePart } from '../shell/commit.ts';
 import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
 import { grid, railHead, section } from '../ui/cards.ts';
@@ -47,12 +48,27 @@ function recentBlock(recent: readonly string[]): Markup {
 // The newest search. An older one that answers late leaves the region to it.
 let latestSearch = 0;
 
+function trendingRail(items: readonly TmdbItem[]): Markup {
+  return section('Trending searches', items, 'movie', { kicker: 'Try something popular' });
+}
+
+/** Home's trending answer (the same region), so a cached one is shared; never fails, at worst none. */
+async function trendingTitles(): Promise<TmdbItem[]> {
+  try {
+    const region = await getRegion();
+    return listItems(await tmdb('trending/all/day', { region: region.country })).slice(0, TRENDING_LIMIT);
+  } catch {
+    return [];
+  }
+}
+
 export const renderSearch = screen(async (view) => {
   const recent = recentSearches();
-  // The screen is up at once, its field ready to type into; the trending rail follows in place.
-  const trendingRequest = tmdb('trending/all/day')
-    .then((answer) => listItems(answer).slice(0, TRENDING_LIMIT))
-    .catch(() => []);
+  const trending = trendingTitles();
+  // A cached answer is in before the next task and is drawn with the screen; a slow one fills the
+  // results region when it comes, while the field is already there to type in.
+  const early = await Promise.race([trending, new Promise<null>((resolve) => setTimeout(() => resolve(null), 0))]);
+  const ticket = latestSearch;
   const committed = view.commit(
     html`<section class="screen search-screen">
       <header class="page-head">
@@ -64,25 +80,25 @@ export const renderSearch = screen(async (view) => {
         <span class="search-symbol" aria-hidden="true">⌕</span>
         <input id="search-input" name="query" type="search" inputmode="search" enterkeyhint="search" autocomplete="off" maxlength="${MAX_QUERY_LENGTH}"
           placeholder="What do you want to watch?" aria-label="What do you want to watch?">
+        <button type="button" class="search-clear" data-action="clear-query" aria-label="Clear search" data-pressable>×</button>
         <button type="submit" class="button primary search-go" aria-label="Go search" data-pressable>Go</button>
       </form>
       ${recentBlock(recent)}
-      <div id="search-results" class="search-results" aria-live="polite" aria-busy="true"></div>
+      <div id="search-results" class="search-results" aria-live="polite">${early ? trendingRail(early) : ''}</div>
     </section>`,
     { root: 'search' },
   );
   if (!committed) return;
   const field = document.getElementById('search-input');
-  setTimeout(() => {
-    if (field?.isConnected) field.focus();
-  }, FOCUS_DELAY_MS);
   const region = document.getElementById('search-results');
-  const searches = latestSearch;
-  const trending = await trendingRequest;
-  // A search begun meanwhile owns the region; a screen left or built anew has a region of its own.
-  if (!region?.isConnected || !view.current() || latestSearch !== searches) return;
-  region.removeAttribute('aria-busy');
-  updatePart(region, section('Trending searches', trending, 'movie', { kicker: 'Try something popular' }));
+  setTimeout(() => {
+    // Not when the person is already typing or has searched: the keyboard would open again.
+    if (field?.isConnected && ticket === latestSearch && !(document.activeElement instanceof HTMLInputElement)) field.focus();
+  }, FOCUS_DELAY_MS);
+  if (early) return;
+  const items = await trending;
+  // Only into the region as first drawn: a search started meanwhile owns it.
+  if (region?.isConnected && ticket === latestSearch && items.length > 0) updatePart(region, trendingRail(items));
 });
 
 function emptyState(title: string, copy: string): Markup {
@@ -94,7 +110,6 @@ export async function performSearch(typed: string): Promise<void> {
   const region = document.getElementById('search-results');
   if (!region) return;
   const ticket = ++latestSearch;
-  region.removeAttribute('aria-busy');
   const fill = (content: Markup) => {
     if (ticket === latestSearch && region.isConnected) updatePart(region, content);
   };
@@ -109,7 +124,7 @@ export async function performSearch(typed: string): Promise<void> {
     fill(
       titles.length || anime.length
         ? html`${titles.length
-            ? html`<section class="search-block">${railHead('Movies and series', `${titles.length} matches`)}${grid(titles)}</section>`
+            ? html`<section class="search-block">${railHead('Movies and series', countLabel(titles.length, 'match', 'matches'))}${grid(titles)}</section>`
             : ''}${section('Anime matches', anime, 'anime', { kicker: 'From AniList' })}`
         : emptyState('No matches found', 'Try a shorter title or another spelling.'),
     );
@@ -127,6 +142,8 @@ export function submitSearch(form: HTMLFormElement): void {
     showToast('Enter at least two characters.');
     return;
   }
+  // The keyboard's Search key leaves the field, so the keyboard closes over the results.
+  form.querySelector<HTMLInputElement>('#search-input')?.blur();
   void performSearch(query);
 }
 
@@ -135,6 +152,14 @@ export function searchAgain(query: string): void {
   const field = document.getElementById('search-input');
   if (field instanceof HTMLInputElement) field.value = query;
   void performSearch(query);
+}
+
+/** The field's clear control: an empty field, ready for the next query. */
+export function clearQuery(): void {
+  const field = document.getElementById('search-input');
+  if (!(field instanceof HTMLInputElement)) return;
+  field.value = '';
+  field.focus();
 }
 
 export function clearSearches(): void {

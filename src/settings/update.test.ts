@@ -153,7 +153,7 @@ describe('installUpdate', () => {
     installUpdate();
     expect(handed).toEqual([]);
     expect(open).not.toHaveBeenCalled();
-    expect([toast().textContent, toast().dataset.tone]).toEqual(['Check for an update first.', 'warning']);
+    expect([toast().textContent, toast().dataset.tone]).toEqual(['This update has no download address the app can use.', 'warning']);
   });
 
   it('asks for a check first when none has succeeded', () => {

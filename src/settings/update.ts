@@ -63,12 +63,19 @@ export async function checkForUpdate(options: { silent?: boolean } = {}): Promis
   return state.update;
 }
 
+export const UNUSABLE_PACKAGE = 'This update has no download address the app can use.';
+
 export function installUpdate(): void {
   const apkUrl = state.update.manifest?.apkUrl ?? '';
   const address = packageAddress(apkUrl);
   if (!address) {
-    if (apkUrl) console.warn('[mobile-update] the manifest names no usable package address; nothing was opened');
-    showToast('Check for an update first.', 'warning');
+    if (!state.update.manifest) {
+      showToast('Check for an update first.', 'warning');
+      return;
+    }
+    // The check succeeded: asking for another one would not help, so the toast says what is wrong.
+    console.warn('[mobile-update] the manifest names no usable package address; nothing was opened');
+    showToast(UNUSABLE_PACKAGE, 'warning');
     return;
   }
   if (callBridge('installApk', address)) {

@@ -23,8 +23,14 @@ describe('accountInitials', () => {
     ['first character by code point', { username: '🎬 night' }, null, '🎬N'],
   ])('%s', (_case, profile, email, expected) => {
     state.profile = profile;
-    state.user = email === null ? null : { id: 'u1', email };
+    state.user = profile === null && email === null ? null : { id: 'u1', ...(email === null ? {} : { email }) };
     expect(accountInitials()).toBe(expected);
+  });
+
+  it('a guest never keeps the initials of the member signed in before', () => {
+    state.profile = { username: 'night owl' };
+    state.user = null;
+    expect(accountInitials()).toBe('FH');
   });
 });
 

@@ -126,6 +126,8 @@ export function setBusy(button: HTMLButtonElement | null | undefined, busy: bool
 const INITIAL_SEPARATORS = /[@\s._-]+/;
 
 export function accountInitials(): string {
+  // A guest's button never keeps the initials of whoever was signed in before.
+  if (!state.user) return 'FH';
   const username = state.profile?.username;
   const email = state.user?.email;
   const label = typeof username === 'string' && username ? username : typeof email === 'string' && email ? email : '';

@@ -53,3 +53,8 @@ export function safeUrl(address: unknown): string {
   const trimmed = address.trim();
   return /^https?:\/\//i.test(trimmed) ? trimmed : '';
 }
+
+/** "1 match", "3 matches": the count with its noun in the number it takes. */
+export function countLabel(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}

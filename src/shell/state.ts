@@ -26,6 +26,8 @@ export const LOCAL_HISTORY_KEY = 'flickhaven-history';
 export const RECENT_SEARCH_KEY = 'flickhaven-recent-searches';
 export const SETTINGS_KEY = 'flickhaven-mobile-settings-v1';
 export const AUTH_STORAGE_KEY = 'flickhaven-mobile-auth-v1';
+/** The last account backend address and publishable key the companion service gave. */
+export const ACCOUNT_CONFIG_KEY = 'flickhaven-mobile-account-config-v1';
 export const REGION_STORAGE_KEY = 'flickhaven-mobile-region-v1';
 export const TOUR_STORAGE_KEY = 'flickhaven-mobile-tour-v1';
 export const PREFERRED_SERVER_KEY = 'flickhaven-mobile-server-v1';

@@ -57,13 +57,16 @@ test.describe('with the library insert refused', () => {
     await fault('accounts', { path: '/rest/v1/watchlist', method: 'POST', status: 500, error: 'Writes are refused for now' });
     await openApp('auth/login');
     await signInWithForm(page, member.email, member.password);
+    // Not "synced": the person hears that some titles wait on the device.
+    await expect(page.locator('#toast')).toHaveText('Some titles stay on this device for now. They move at the next sync.');
     await expectMemberSpace(page, member.username);
 
     expect(keys(await rowsOf(member, 'watchlist'))).toEqual(['movie:2030']);
     // Only what the account already holds left the device; the history moved on its own.
     expect(await storedKeys(page, 'flickhaven-library')).toEqual(['movie:2005', 'movie:2016', 'anime:9101']);
     expect(await storedKeys(page, 'flickhaven-history')).toEqual(['anime:9101']);
-    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('2');
+    // The titles still on the device stay in the library meanwhile.
+    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('4');
 
     await fetch(`${stack.accounts}/__control/reset`, { method: 'POST' });
     await context.setOffline(true);

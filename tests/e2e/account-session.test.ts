@@ -42,9 +42,10 @@ test('a launch with a stored session restores the member; signing out leaves a g
 });
 
 test.describe('a session signed out on another device', () => {
-  test.use({ appOptions: { allowConsoleErrors: ['Failed to load resource: the server responded with a status of 403'] } });
+  // The refresh token the launch offers is refused: the backend says the session is gone.
+  test.use({ appOptions: { allowConsoleErrors: ['Failed to load resource: the server responded with a status of 400'] } });
 
-  test('leaves the app a guest at the next launch, with no warning', async ({ page, openApp, stack }) => {
+  test('leaves the app a guest at the next launch, with no warning notice, and says why', async ({ page, openApp, stack }) => {
     const member = await createMember(stack);
     await openApp('auth/login');
     await signInWithForm(page, member.email, member.password);
@@ -52,6 +53,7 @@ test.describe('a session signed out on another device', () => {
 
     await member.client.auth.signOut({ scope: 'global' });
     await page.reload();
+    await expect(toast(page)).toHaveText('You were signed out. Sign in again to sync your library.');
     await expect(view(page).getByRole('heading', { name: 'Take your library everywhere.' })).toBeVisible();
     await expect(view(page).getByRole('note')).toHaveCount(0);
     await expect(accountButton(page)).toHaveText('FH');

@@ -65,7 +65,7 @@ test('the four orders with their headings, and the order kept across tab changes
 test.describe('the anime detail screen', () => {
   for (const { name, id, buttons, kicker } of [
     { name: '5 episodes: 5 buttons', id: FIXTURE_IDS.fiveEpisodeAnime, buttons: 5, kicker: '5 episodes' },
-    { name: '200 episodes: 48 buttons, the kicker still counts 200', id: FIXTURE_IDS.longAnime, buttons: 48, kicker: '200 episodes' },
+    { name: '200 episodes: the first 48 buttons, the rest behind "Show all"', id: FIXTURE_IDS.longAnime, buttons: 48, kicker: '200 episodes' },
     { name: 'no episode count: 12 buttons and "Ongoing"', id: FIXTURE_IDS.ongoingAnime, buttons: 12, kicker: 'Ongoing episodes' },
   ]) {
     test(name, async ({ page, openApp }) => {
@@ -94,7 +94,7 @@ test.describe('the anime detail screen', () => {
 
   for (const { name, id, meta } of [
     { name: 'no score, format or status', id: FIXTURE_IDS.noFormatAnime, meta: ['Anime', null, 'Ongoing'] },
-    { name: 'no score', id: FIXTURE_IDS.noScoreAnime, meta: [null, '0.0 ★', 'NOT_YET_RELEASED'] },
+    { name: 'no score', id: FIXTURE_IDS.noScoreAnime, meta: [null, '0.0 ★', 'Not yet released'] },
   ]) {
     test(`${name}: the meta line fills in`, async ({ page, openApp }) => {
       await openApp(`detail/anime/${id}`);
@@ -155,11 +155,10 @@ test.describe('failures', () => {
 
   test('the list failing gives "Anime could not load"; "Try again" asks for the same order', async ({ page, openApp, fault, stack }) => {
     await openApp('anime');
-    await view(page).getByRole('button', { name: 'Fresh episodes', exact: true }).click();
-    await expect(view(page).getByRole('heading', { name: 'Fresh episodes', level: 2 })).toBeVisible();
+    await expect(view(page).getByRole('heading', { name: 'Trending', level: 2 })).toBeVisible();
+    // An order not asked for yet: its answer is in no cache.
     await fault('anilist', { path: '/*', body: '{"data":null,"errors":[{"message":"busy"}]}' });
-    await tabs(page).getByRole('link', { name: 'Home' }).click();
-    await tabs(page).getByRole('link', { name: 'Anime' }).click();
+    await view(page).getByRole('button', { name: 'Fresh episodes', exact: true }).click();
     await expect(view(page).getByRole('heading', { name: 'Anime could not load' })).toBeVisible();
     await expect(view(page).getByText('Check your internet connection and try again.')).toBeVisible();
     await fetch(`${stack.anilist}/__control/reset`, { method: 'POST' });

@@ -272,7 +272,7 @@ test('"Back to top" returns to the top of Home', async ({ page, openApp }) => {
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
 });
 
-test('a warm rebuild within ten minutes sends no TMDB request, only AniList\'s', async ({ page, openApp, stack }) => {
+test('a warm rebuild within ten minutes sends no request, AniList\'s included', async ({ page, openApp, stack }) => {
   const sent = recordTmdb(page, stack.backend);
   await openApp();
   await waitForHome(page);
@@ -286,7 +286,7 @@ test('a warm rebuild within ten minutes sends no TMDB request, only AniList\'s',
   await expect(railCards(page, 'Trending anime')).toHaveCount(14);
   expect(fromStart).toBeGreaterThan(0);
   expect(sent.slice(withBrowse)).toEqual([]);
-  expect(anime()).toBe(1);
+  expect(anime()).toBe(0);
 });
 
 test.describe('offline', () => {

@@ -94,7 +94,7 @@ test.describe('queries are sent form-encoded once, as typed', () => {
       await openApp('search');
       await search(page, text);
       if (found) {
-        await expect(results(page).getByRole('heading', { name: '1 matches' })).toBeVisible();
+        await expect(results(page).getByRole('heading', { name: '1 match', exact: true })).toBeVisible();
         await expect(results(page).getByRole('button', { name: opensTitle(found) })).toBeVisible();
       } else {
         await expect(results(page).locator('.search-loading')).toHaveCount(0);
@@ -188,11 +188,11 @@ test('an older search that answers late never covers a newer one', async ({ page
   const late = page.waitForResponse((response) => response.url().includes('search/multi?query=dunvessel'));
   await search(page, 'dunvessel');
   await search(page, FIXTURE_QUERIES.ampersand);
-  await expect(results(page).getByRole('heading', { name: '1 matches' })).toBeVisible();
+  await expect(results(page).getByRole('heading', { name: '1 match', exact: true })).toBeVisible();
   await (await late).finished();
   // The late answer has been handled by the time the page has drawn another frame.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  await expect(results(page).getByRole('heading', { name: '1 matches' })).toBeVisible();
+  await expect(results(page).getByRole('heading', { name: '1 match', exact: true })).toBeVisible();
   await expect(results(page).getByRole('button', { name: opensTitle('Salt & Cinder of Valdoun') })).toBeVisible();
   await expect(results(page).getByRole('heading', { name: `${titleMatches('dunvessel').length} matches` })).toHaveCount(0);
 });

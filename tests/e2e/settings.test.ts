@@ -205,7 +205,7 @@ test.describe('the software update', () => {
         await openApp('space/settings');
         await updateCard(page).getByRole('button', { name: 'Check for update' }).click();
         await updateCard(page).getByRole('button', { name: 'Install update' }).click();
-        await expect(toast(page)).toHaveText('Check for an update first.');
+        await expect(toast(page)).toHaveText('This update has no download address the app can use.');
         await expect(toast(page)).toHaveAttribute('data-tone', 'warning');
         expect((await nativeCalls(page, 'FlickhavenNative')).filter((call) => call.method === 'installApk')).toEqual([]);
         expect(await openedWindows(page)).toEqual([]);

@@ -2,7 +2,6 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
 import { test, expect, accountSettled, freezeClock } from './fixtures.ts';
-import { countRequests } from './player-helpers.ts';
 import { nativeCalls, pressBack } from './native-double.ts';
 
 /** A one-finger swipe on the view: start at (x, y), move by (dx, dy), lift after `ms` of the page's clock. */
@@ -79,7 +78,7 @@ test.describe('network state', () => {
   // Art still on its way when the device drops off the network fails to load; the browser logs that.
   test.use({ appOptions: { allowConsoleErrors: ['net::ERR_INTERNET_DISCONNECTED'] } });
 
-  test('going offline shows only the banner; coming back shows the toast and renders again', async ({ page, context, openApp, stack }) => {
+  test('going offline shows only the banner; coming back shows the toast and renders again', async ({ page, context, openApp }) => {
     await openApp('home');
     const banner = page.getByText('Offline mode · showing saved content');
     await expect(banner).toBeHidden();
@@ -89,12 +88,14 @@ test.describe('network state', () => {
     await context.setOffline(true);
     await expect(banner).toBeVisible();
     expect(await page.locator('#view').innerHTML()).toBe(screen);
-    // Home asks AniList afresh whenever it is drawn: the sign that coming back drew it again.
-    const anime = countRequests(page, stack.anilist);
+    // A watch stored behind the app's back, which it learns of only by drawing Home again: its
+    // answers are all cached by now, so no request would tell.
+    const watch = { id: FIXTURE_IDS.heroMovie, type: 'movie', media_type: 'movie', title: 'Watched Offline', season: 0, episode: 0, watchedAt: 1, last_position: 600, duration: 2400 };
+    await page.evaluate((entry) => localStorage.setItem('flickhaven-history', JSON.stringify([entry])), watch);
     await context.setOffline(false);
     await expect(banner).toBeHidden();
     await expect(page.getByRole('status').filter({ hasText: 'Back online. Syncing your account.' })).toBeVisible();
-    await expect.poll(anime).toBeGreaterThan(0);
+    await expect(page.locator('#view .hero').getByRole('heading', { name: 'Watched Offline' })).toBeVisible();
     await expect(page.locator('#view').getByText('You reached the credits.')).toBeVisible();
   });
 
