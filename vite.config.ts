@@ -6,6 +6,10 @@ const DEFAULTS = {
   FLICKHAVEN_IMAGE_HOST: 'http://127.0.0.1:8788',
   FLICKHAVEN_ANILIST_ENDPOINT: 'http://127.0.0.1:8789',
   FLICKHAVEN_YOUTUBE_HOST: 'https://www.youtube.com',
+  // The account backend's address arrives at run time, so the policy names the hosts it may be on.
+  FLICKHAVEN_ACCOUNT_HOSTS: 'https://*.supabase.co',
+  // Where AniList keeps its cover and banner art.
+  FLICKHAVEN_ANIME_ART_HOSTS: 'https://s4.anilist.co',
 };
 
 function originOf(address: string): string {
@@ -16,27 +20,37 @@ function originOf(address: string): string {
   }
 }
 
+// A host source as CSP writes it: a scheme, a host that may start with "*.", an optional port.
+const HOST_SOURCE = /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i;
+
+/** A space-separated setting of host sources; anything else in it is dropped, never passed into the policy. */
+function hostSources(setting: string | undefined): string[] {
+  return (setting ?? '').split(/\s+/).filter((source) => HOST_SOURCE.test(source));
+}
+
+const isLoopback = (origin: string) => /^http:\/\/(127\.0\.0\.1|localhost)(:|$)/.test(origin);
+
 /**
  * The page's Content-Security-Policy, built from the deployment settings. Scripts only from the
- * app itself; data from the companion service, AniList and the account backend (whose address
- * arrives at run time, so any https origin); frames for the providers' player pages (any https
- * origin); images from the image host and AniList's art (https). A local-stack build also allows
- * loopback http, where every stand-in lives.
+ * app itself; connections only to the companion service, AniList and the account backend's hosts;
+ * images only from the image host and AniList's art hosts; frames for the providers' player pages,
+ * any https origin, as providers vary. A local-stack build also allows loopback http, where every
+ * stand-in lives on ports chosen at run time.
  */
 export function contentSecurityPolicy(env: Record<string, string>): string {
   const backend = originOf(env.FLICKHAVEN_BACKEND_ORIGIN);
   const images = originOf(env.FLICKHAVEN_IMAGE_HOST);
   const anilist = originOf(env.FLICKHAVEN_ANILIST_ENDPOINT);
-  const local = [backend, images, anilist].some((o) => /^http:\/\/(127\.0\.0\.1|localhost)(:|$)/.test(o));
-  const loopback = local ? ' http://127.0.0.1:* http://localhost:*' : '';
+  const loopback = [backend, images, anilist].some(isLoopback) ? ['http://127.0.0.1:*', 'http://localhost:*'] : [];
+  const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
-    `img-src 'self' data: https: ${images}${loopback}`,
-    `connect-src 'self' ${backend} ${anilist} https:${loopback}`,
-    `frame-src https:${loopback}`,
+    `img-src ${list("'self'", 'data:', images, ...hostSources(env.FLICKHAVEN_ANIME_ART_HOSTS), ...loopback)}`,
+    `connect-src ${list("'self'", backend, anilist, ...hostSources(env.FLICKHAVEN_ACCOUNT_HOSTS), ...loopback)}`,
+    `frame-src ${list('https:', ...loopback)}`,
     "media-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",

@@ -39,3 +39,32 @@ describe('JSON answers of the stand-ins', () => {
     if (gzipped) expect(answer.body.length).toBeLessThan(text.length / 2);
   });
 });
+
+describe('preflights under the fault control', () => {
+  const preflight = () =>
+    new Promise<{ status: number; ms: number }>((resolve, reject) => {
+      const start = Date.now();
+      const req = request(`${server.origin}/list`, { method: 'OPTIONS', headers: { 'Access-Control-Request-Method': 'POST' } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Date.now() - start }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('waits out a delay like the request it clears, but is answered even when the request is set to fail', async () => {
+    try {
+      server.faults.arm({ path: '/*', delayMs: 300 });
+      const slow = await preflight();
+      expect(slow.status).toBe(204);
+      expect(slow.ms).toBeGreaterThanOrEqual(290);
+      server.faults.reset();
+      server.faults.arm({ path: '/list', status: 500, times: 1 });
+      expect((await preflight()).status).toBe(204);
+      // The preflight did not use up the one failure meant for the request.
+      expect((await fetch(`${server.origin}/list`)).status).toBe(500);
+    } finally {
+      server.faults.reset();
+    }
+  });
+});

@@ -150,7 +150,13 @@ export function createFaultControl(extension: ControlExtension = {}): FaultContr
         }
         return true;
       }
-      if (req.method === 'OPTIONS') return false;
+      if (req.method === 'OPTIONS') {
+        // A preflight crosses the same network as its request, so it waits out a delay too; a
+        // status or a drop is aimed at the request itself and leaves the preflight alone.
+        const slow = find(url.pathname, 'OPTIONS');
+        if (slow?.delayMs) await sleep(slow.delayMs);
+        return false;
+      }
       const fault = find(url.pathname, req.method ?? 'GET');
       if (!fault) return false;
       if (fault.times !== undefined) {

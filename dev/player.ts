@@ -80,16 +80,24 @@ const STYLE = `
   @media (prefers-reduced-motion: reduce) { .screen, .wave, .bar { animation: none; } .bar { width: 40%; } }
 `;
 
+// "Report end" plays out: on a page with a clock it jumps to the end and tells that time before the
+// end message, as a real player does. "Report end early" and `endOnLoad=1` post the end alone, where
+// the clock stands, as a lying page does.
 const postScript = (message: unknown, target: 'parent' | 'top') => `
   const message = ${scriptJson(message)};
   const shown = typeof message === 'string' ? message : JSON.stringify(message);
-  document.getElementById('end').addEventListener('click', () => {
+  const sendEnd = () => {
     window.${target}.postMessage(message, '*');
     document.getElementById('sent').textContent = 'Sent: ' + shown;
-  });`;
+  };
+  document.getElementById('end').addEventListener('click', () => {
+    if (typeof skipToEnd === 'function') skipToEnd();
+    sendEnd();
+  });
+  document.getElementById('early')?.addEventListener('click', sendEnd);`;
 
 /** The page's clock: it runs while playing, can skip ahead, and posts where it is unless told to keep quiet. */
-const clockScript = (form: TimeForm, start: number, duration: number, talking: boolean) => `
+const clockScript = (form: TimeForm, start: number, duration: number, talking: boolean, endOnLoad: boolean) => `
   const form = ${scriptJson(form)};
   const duration = ${duration};
   let position = Math.min(duration, ${start});
@@ -119,6 +127,18 @@ const clockScript = (form: TimeForm, start: number, duration: number, talking: b
   });
   toggle('pause', 'Pause', 'Play', () => (playing = !playing));
   toggle('talk', 'Stop talking', 'Talk again', () => (talking = !talking));
+  function skipToEnd() {
+    position = duration;
+    playing = false;
+    draw();
+    window.parent.postMessage(timeMessage(), '*');
+  }
+  if (${endOnLoad}) {
+    position = Math.min(duration, 5);
+    draw();
+    tell();
+    sendEnd();
+  }
   // Skips to a whole minute, so a paused clock lands on a round time.
   document.getElementById('skip').addEventListener('click', () => {
     position = Math.min(duration, Math.floor(position / 60) * 60 + 600);
@@ -161,8 +181,8 @@ function playerPage(kind: string, id: string, url: URL, form: EndForm, time: Tim
 <div class="clock" id="clock" role="timer" aria-label="Playback clock"></div>
 </div>
 <div class="controls"><button id="pause" type="button">Pause</button><button id="skip" type="button">Skip 10 min</button>
-<button id="talk" type="button"${talking ? '' : ' class="quiet"'}>${talking ? 'Stop talking' : 'Talk again'}</button><button id="end" type="button">Report end</button><span id="sent" role="status"></span></div>${nested}`;
-  return page(`${server} · ${title}`, body, postScript(END_FORMS[form], 'parent') + clockScript(time, start, duration, talking));
+<button id="talk" type="button"${talking ? '' : ' class="quiet"'}>${talking ? 'Stop talking' : 'Talk again'}</button><button id="end" type="button">Report end</button><button id="early" type="button" class="quiet">Report end early</button><span id="sent" role="status"></span></div>${nested}`;
+  return page(`${server} · ${title}`, body, postScript(END_FORMS[form], 'parent') + clockScript(time, start, duration, talking, params.get('endOnLoad') === '1'));
 }
 
 function innerPage(form: EndForm): string {
@@ -177,7 +197,7 @@ function innerPage(form: EndForm): string {
 
 const notFound = (message: string) => page('Not found', `<p>${escapeHtml(message)}</p>`, '');
 
-/** Starts the demo player pages at `/embed/{movie|tv|anime}/{id}?season&episode&server&title&end&time[&t|start][&duration][&nested=1][&quiet=1]`. */
+/** Starts the demo player pages at `/embed/{movie|tv|anime}/{id}?season&episode&server&title&end&time[&t|start][&duration][&nested=1][&quiet=1][&endOnLoad=1]`. */
 export function startPlayerPages(options: PlayerPagesOptions = {}): Promise<RunningServer> {
   return listen(options.port ?? 0, (req, res, url) => {
     const html = 'text/html; charset=utf-8';

@@ -1,6 +1,8 @@
 // What the player's time messages cost: a provider page that reports 50 times a second for a
 // minute, fed to the app's message listener with the minute's clock. Prints the script time per
-// ten-second window (it must stay flat), the history writes made and the heap growth.
+// ten-second window (it must stay flat), the history writes made and the heap growth. Then what
+// heavy messages cost against time messages, second by second, interleaved (A B A B): 1 MB JSON
+// texts and 100,000-key records at 100 a second, fed to both of the player's listeners.
 // Run with `npm run bench:player`.
 import { Window } from 'happy-dom';
 import { createServer } from 'vite';
@@ -14,6 +16,7 @@ for (const [name, value] of Object.entries({ window: page, document: page.docume
 const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' });
 const { state, LOCAL_HISTORY_KEY } = (await vite.ssrLoadModule('/src/shell/state.ts')) as typeof import('../src/shell/state.ts');
 const { beginWatch, endWatch, onProgressMessage } = (await vite.ssrLoadModule('/src/playback/progress.ts')) as typeof import('../src/playback/progress.ts');
+const { onPlayerMessage } = (await vite.ssrLoadModule('/src/playback/next-episode.ts')) as typeof import('../src/playback/next-episode.ts');
 
 const RATE = 50;
 const SECONDS = 60;
@@ -86,5 +89,54 @@ const last = windows.at(-1) ?? first;
 console.log(`  last window / first window: ${(last / first).toFixed(2)} (flat is about 1; the first includes warm-up)`);
 console.log(`  history writes: ${writes} (at most one per 15 s plus the one on leaving)`);
 console.log(`  heap growth: ${((heapAfter - heapBefore) / 1024).toFixed(0)} KB`);
+
+// Heavy messages: one simulated second of each kind at 100 a second, both listeners, as the page
+// registers them. The reference is a second of time messages at the same rate, drawn in the same run.
+const HEAVY_RATE = 100;
+const PAIRS = 5;
+const bigText = JSON.stringify({ event: 'log', lines: Array.from({ length: 20_000 }, (_, n) => ({ line: `line ${n} of the provider's debug log` })) }).slice(0, 1 << 20);
+const bigJson = JSON.stringify({ event: 'log', lines: Array.from({ length: 30_000 }, (_, n) => ({ n, line: 'x'.repeat(16) })) });
+const manyKeys = Object.fromEntries(Array.from({ length: 100_000 }, (_, n) => [`key${n}`, n]));
+const kinds: Record<string, (t: number) => unknown> = {
+  'time messages': (t) => JSON.stringify({ event: 'timeupdate', currentTime: t, duration: 2400 }),
+  '1 MB JSON texts': () => bigJson,
+  '1 MB texts, not JSON': () => bigText,
+  '100,000-key records': () => manyKeys,
+};
+const secondOf = (make: (t: number) => unknown, second: number) => {
+  const start = performance.now();
+  for (let n = 0; n < HEAVY_RATE; n += 1) {
+    now = second * 1000 + (n * 1000) / HEAVY_RATE;
+    const message = { data: make(now / 1000), source: provider } as unknown as MessageEvent;
+    onProgressMessage(message, now);
+    onPlayerMessage(message);
+  }
+  return performance.now() - start;
+};
+Date.now = () => now;
+beginWatch(state.player, 0);
+const spentBy = new Map<string, number[]>(Object.keys(kinds).map((name) => [name, []]));
+const ratios = new Map<string, number[]>();
+for (let pair = 0; pair < PAIRS; pair += 1) {
+  for (const [name, make] of Object.entries(kinds)) {
+    if (name === 'time messages') continue;
+    const reference = secondOf(kinds['time messages'], pair * 10);
+    const heavy = secondOf(make, pair * 10 + 1);
+    spentBy.get('time messages')!.push(reference);
+    spentBy.get(name)!.push(heavy);
+    ratios.set(name, [...(ratios.get(name) ?? []), heavy / reference]);
+  }
+}
+endWatch();
+Date.now = realNow;
+const spread = (list: number[], digits: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(digits)} / ${sorted[Math.floor(sorted.length / 2)].toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
+};
+console.log(`\nheavy messages: ${HEAVY_RATE}/s, both listeners, ${PAIRS} interleaved pairs against time messages (min / median / max)`);
+for (const [name, spent] of spentBy) {
+  const ratio = ratios.get(name);
+  console.log(`  ${name.padEnd(22)} ${spread(spent, 2)} ms of script a second${ratio ? `; ${spread(ratio, 2)} × time messages` : ''}`);
+}
 await page.happyDOM.close();
 await vite.close();

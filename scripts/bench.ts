@@ -1,50 +1,70 @@
-// `npm run bench`: the app's speed and memory, measured on the built app against the local stack,
-// written to bench-results.json and printed as a table. It asserts nothing.
+// `npm run bench`: the app's speed and memory on the built app against the local stack. This
+// host's speed swings several times within a run, so every speed figure is a ratio to a reference
+// drawn in the same run, interleaved (app, reference, app, reference …), min / median / max over
+// the pairs; the absolute times are printed beside the ratios as context only. It writes every
+// figure to bench-results.json, prints one table and asserts nothing.
 //
-// - sizes: gzipped first-screen script (the entry and the chunks it imports statically), every
-//   later chunk, the style sheet;
-// - start-up, five fresh launches each of Home and Browse at 4x CPU with 150 ms on every service
-//   (the tour already completed): navigation to the screen committed with its data, and to its
-//   first poster (or the hero) painted;
-// - rebuild cost from a warm cache, from a Chromium trace: main-thread time of script (promise
-//   continuations included), style and layout from the route change (or the tap) to the second
-//   frame after the commit; for Home (whose AniList request is never cached) and "Load another
-//   page", from the arrival of the last answer; of the script, the time the browser spent starting
-//   requests (pictures, mostly);
-// - the floor under "Load another page": twenty bare cards parsed, styled and laid out on a blank
-//   page at the same CPU rate;
-// - JS heap after 20 and after 200 screen changes to new titles, each after a forced collection,
-//   and the DOM node count;
-// - Lighthouse mobile (simulated and DevTools throttling) of Home, Browse and a detail screen;
-// - a rough gauge of the host's speed before and after, from a fixed piece of script.
+// - launch: Home and Browse committed with their data and first art painted, against a floor page
+//   (scripts/bench-floor.html) that sends the app's own chain of requests behind the same gate;
+// - taps, input to next paint by Event Timing, against a static copy of the same screen with a
+//   one-line handler;
+// - screen changes: main-thread work in the 500 ms after a tab change and after opening a detail
+//   screen, against the same change with reduced motion;
+// - warm rebuilds of Home, Browse and detail and "Load another page", against a peer that puts the
+//   same final markup in with one `innerHTML`;
+// - Lighthouse (simulated and DevTools throttling) against static copies of the same screens;
+// - heap after 200 against after 20 new titles; sizes against the budgets.
+//
+// It relies only on the page, its markup and its data attributes, never on the app's modules.
 import path from 'node:path';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from './chromium.mjs';
 import { serveStatic } from '../dev/static.ts';
 import { startStack } from '../dev/stack.ts';
 import { catalogue } from '../dev/fixtures/catalogue.ts';
 import { animeList } from '../dev/fixtures/anime.ts';
+import { FIXTURE_IDS } from '../dev/fixtures/ids.ts';
 
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
-const LAUNCHES = 5;
-const REBUILDS = 7;
+const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 7));
+// Lighthouse runs are long (10 to 20 s each): seven pairs of them would not fit the bench's quarter hour.
+const LIGHTHOUSE_PAIRS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_PAIRS ?? 3));
 const TOUR_DONE = { 'flickhaven-mobile-tour-v1': JSON.stringify({ completed: true, at: 1 }) };
 const VIEWPORT = { width: 412, height: 915 };
-// `BENCH_ONLY=rebuild,lighthouse` runs only those parts (startup, rebuild, heap, lighthouse);
-// `BENCH_TRACE=dir` keeps each rebuild's trace there, for a look in the browser's performance panel.
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'startup,rebuild,heap,lighthouse').split(',').map((part) => part.trim()));
+const GROUPS = ['launch', 'taps', 'changes', 'rebuilds', 'lighthouse', 'heap'];
+// `BENCH_ONLY=taps,changes` runs only those groups; `BENCH_TRACE=dir` keeps each trace and
+// Lighthouse report there, for a look in the browser's performance panel.
+const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((part) => part.trim()));
 const TRACE_DIR = process.env.BENCH_TRACE ?? '';
+const BUDGETS = { firstScreenJs: 25 * 1024, css: 10 * 1024 };
 let traceCount = 0;
+// The companion service and AniList: where a screen's data comes from.
+const DATA_ORIGINS: string[] = [];
 
 type Spread = { min: number; median: number; max: number; runs: number };
+/** A paired figure: the app's, its reference's, and their ratio pair by pair. */
+type Paired = { app: Spread; reference: Spread; ratio: Spread; note?: string };
 
 function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0] ?? NaN, median: sorted[Math.floor(sorted.length / 2)] ?? NaN, max: sorted.at(-1) ?? NaN, runs: sorted.length };
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  const median = sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { min: sorted[0] ?? NaN, median, max: sorted.at(-1) ?? NaN, runs: sorted.length };
+}
+
+/** Runs `app` and `reference` one after the other, `count` times, and pairs their figures. */
+async function paired(count: number, app: (n: number) => Promise<number>, reference: (n: number) => Promise<number>): Promise<Paired> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let n = 0; n < count; n += 1) {
+    a.push(await app(n));
+    b.push(await reference(n));
+  }
+  return { app: spread(a), reference: spread(b), ratio: spread(a.map((value, n) => value / b[n])) };
 }
 
 const gz = async (file: string) => gzipSync(await readFile(file), { level: 9 }).length;
@@ -77,12 +97,16 @@ async function setLatency(origins: string[], delayMs: number): Promise<void> {
   }
 }
 
-async function phonePage(browser: Browser, storage: Record<string, string> = TOUR_DONE): Promise<{ page: Page; cdp: CDPSession }> {
+async function phoneContext(browser: Browser, storage: Record<string, string> = TOUR_DONE): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 });
-  const page = await context.newPage();
-  await page.addInitScript((seed) => {
+  await context.addInitScript((seed) => {
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
   }, storage);
+  return context;
+}
+
+async function phonePage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, cdp };
@@ -93,44 +117,348 @@ const READY: Record<string, string> = {
   home: '#view .home-screen:not(.offline-home) .hero',
   browse: '#view .browse-screen .poster-grid',
   detail: '#view .detail-screen',
+  floor: '#view.floor-ready',
 };
 
-/** One launch: times from navigation start, read in the page. */
-async function launch(browser: Browser, origin: string, route: 'home' | 'browse') {
-  const { page } = await phonePage(browser);
+// Long enough after a screen shows for a kept Home's fresh AniList answer to be in and drawn, so
+// that the next measure starts on a quiet page.
+const QUIET_MS = 1200;
+
+async function settle(page: Page, selector: string, ms = 400): Promise<void> {
+  await page.waitForSelector(selector, { timeout: 30_000 });
+  await page.waitForTimeout(ms);
+}
+
+// Two pages share a context here (the app and its reference); only the one in front draws at its
+// full rate, so each is brought to the front before it is measured.
+let inFront: Page | null = null;
+async function front(page: Page): Promise<void> {
+  if (inFront === page) return;
+  await page.bringToFront();
+  inFront = page;
+  await page.waitForTimeout(200);
+}
+
+const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = `#/${r}`), route);
+
+// ---------------------------------------------------------------------------------------------
+// Static copies: the markup of a screen as the app shows it, with its style sheet and pictures,
+// with no script. Served by the app's own host, so they load like the app.
+
+let copies = '';
+
+/** The page as it is shown now, without script, splash or kept screens. */
+async function snapshot(page: Page, name: string): Promise<string> {
+  const markup = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], #splash, .view.kept')) node.remove();
+    copy.querySelector('#app')?.removeAttribute('hidden');
+    copy.querySelector('#view')?.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+  await writeFile(path.join(copies, `${name}.html`), markup);
+  return `/bench/${name}.html`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Launch
+
+type LaunchTimes = { committed: number; painted: number };
+
+/** Times from navigation start, read in the page: the screen committed, its first art painted. */
+async function launchOnce(browser: Browser, url: string, ready: string): Promise<LaunchTimes> {
+  const context = await phoneContext(browser);
+  const { page } = await phonePage(context);
   // Page scripts go in as text: the script runner would wrap named functions in a helper the page lacks.
   await page.addInitScript(`
     window.__bench = {};
     new MutationObserver(() => {
-      if (window.__bench.committed === undefined && document.querySelector(${JSON.stringify(READY[route])})) window.__bench.committed = performance.now();
+      if (window.__bench.committed === undefined && document.querySelector(${JSON.stringify(ready)})) window.__bench.committed = performance.now();
     }).observe(document, { subtree: true, childList: true });
-    // A poster counts as painted in the frame after its image has loaded and decoded.
+    // A picture counts as painted in the frame after it has loaded and decoded and is in the view.
     function look() {
       const art = document.querySelector('#view .hero-art, #view .poster-card img');
-      if (art && art.complete && art.naturalWidth > 0) {
+      if (window.__bench.committed !== undefined && art && art.complete && art.naturalWidth > 0) {
         requestAnimationFrame(() => (window.__bench.painted = performance.now()));
         return;
       }
       requestAnimationFrame(look);
     }
-    document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(look));
+    requestAnimationFrame(look);
   `);
-  await page.goto(`${origin}/#/${route}`);
+  await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __bench: { committed?: number } }).__bench.committed !== undefined, null, { timeout: 30_000 });
-  // A poster that never paints within 15 s is reported as missing rather than ending the bench.
   await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 15_000 }).catch(() => undefined);
   const times = await page.evaluate(() => (window as unknown as { __bench: { committed: number; painted?: number } }).__bench);
-  await page.context().close();
-  return times;
+  await context.close();
+  return { committed: times.committed, painted: times.painted ?? NaN };
 }
+
+// The app frame shows 450 ms after page load; a request sent then waits for it, not for an answer.
+const GATE_MS = 450;
+const GATE = -2;
+const RECORD_LATENCY_MS = 1500;
+
+type ChainRequest = { url: string; method: string; headers: Record<string, string>; body: string | null; after: number; sent: number; answered: number };
+
+/**
+ * The requests the app sends to the stand-ins at launch until its screen commits, each with the
+ * answer it waited for (the last answer in before it left), and its first picture. Drawn from
+ * one recorded launch; the floor page replays it.
+ */
+async function recordChain(browser: Browser, origin: string, route: string, services: string[]) {
+  const context = await phoneContext(browser);
+  const { page, cdp } = await phonePage(context);
+  // Recorded at full speed with long answers, so that what a request waited for stands out: an
+  // answer just before it left, or the gate, which opens long before any answer is in.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await setLatency(services, RECORD_LATENCY_MS);
+  // When the app frame shows: a request with no answer to wait for that leaves later waited for it.
+  await page.addInitScript(`
+    new MutationObserver((_, observer) => {
+      const app = document.getElementById('app');
+      if (app && !app.hidden) {
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  `);
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (services.some((service) => request.url().startsWith(service)) && request.method() !== 'OPTIONS') sent.push(request);
+  });
+  await page.goto(`${origin}/#/${route}`);
+  await page.waitForSelector(READY[route], { timeout: 30_000 });
+  const committedAt = await page.evaluate(() => performance.now());
+  const shownAt = await page.evaluate((gate) => (window as unknown as { __shownAt?: number }).__shownAt ?? gate, GATE_MS);
+  const art = await page.evaluate(() => (document.querySelector('#view .hero-art, #view .poster-card img') as HTMLImageElement | null)?.src ?? '');
+  await page.waitForTimeout(1000);
+  // The page's own clock for each request (Resource Timing: from the call, preflight included),
+  // matched in order with what each request carried.
+  const timings = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd, image: (e as PerformanceResourceTiming).initiatorType === 'img' })),
+  );
+  const unused = [...sent];
+  const seen = timings
+    .filter((timing) => services.some((service) => timing.url.startsWith(service)))
+    .map((timing) => {
+      const index = unused.findIndex((request) => request.url() === timing.url);
+      const request = index >= 0 ? unused.splice(index, 1)[0] : undefined;
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request?.headers() ?? {})) if (/^(content-type|authorization|apikey|x-[\w-]+|prefer|accept-profile)$/i.test(name)) headers[name] = value;
+      return { url: timing.url, method: request?.method() ?? 'GET', headers, body: request?.postData() ?? null, start: timing.start, end: timing.end > 0 ? timing.end : Infinity, image: timing.image };
+    });
+  await context.close();
+  await setLatency(services, LATENCY_MS);
+  type Seen = (typeof seen)[number];
+  const data = seen.filter((entry) => !entry.image && entry.start <= committedAt);
+  // The answer a request waited for: the last one in before it left.
+  const parentOf = (entry: Seen) => {
+    let parent: Seen | undefined;
+    for (const other of data) if (other.end <= entry.start && (!parent || other.end > parent.end)) parent = other;
+    return parent ? data.indexOf(parent) : entry.start >= shownAt ? GATE : -1;
+  };
+  const chain: ChainRequest[] = data.map((entry) => ({ url: entry.url, method: entry.method, headers: entry.headers, body: entry.body, after: parentOf(entry), sent: Math.round(entry.start), answered: Math.round(entry.end) }));
+  const artEntry = seen.find((entry) => entry.url === art);
+  // Art not yet in when the page was read waited, at the latest, for the last answer.
+  const lastAnswer = data.reduce((last, entry, n) => (entry.end > (data[last]?.end ?? -Infinity) ? n : last), -1);
+  return { chain, art: { url: art, after: artEntry ? parentOf(artEntry) : lastAnswer } };
+}
+
+async function launches(browser: Browser, origin: string, services: string[]) {
+  const template = await readFile(path.resolve('scripts', 'bench-floor.html'), 'utf8');
+  const out: Record<string, unknown> = {};
+  for (const route of ['home', 'browse']) {
+    const { chain, art } = await recordChain(browser, origin, route, services);
+    await writeFile(path.join(copies, `floor-${route}.html`), template.replace('/*CHAIN*/ []', JSON.stringify(chain)).replace("/*ART*/ { url: '', after: -1 }", JSON.stringify(art)));
+    const app: LaunchTimes[] = [];
+    const floor: LaunchTimes[] = [];
+    for (let n = 0; n < PAIRS; n += 1) {
+      app.push(await launchOnce(browser, `${origin}/#/${route}`, READY[route]));
+      floor.push(await launchOnce(browser, `${origin}/bench/floor-${route}.html`, READY.floor));
+    }
+    const pair = (key: keyof LaunchTimes): Paired => ({
+      app: spread(app.map((t) => t[key])),
+      reference: spread(floor.map((t) => t[key])),
+      ratio: spread(app.map((t, n) => t[key] / floor[n][key])),
+    });
+    const step = (after: number) => (after >= 0 ? ` after ${after}` : after === GATE ? ' at the gate' : '');
+    out[route] = { committed: pair('committed'), painted: pair('painted'), chain: chain.map((c, n) => `${n} ${c.method} ${new URL(c.url).pathname}${step(c.after)} (${c.sent}–${c.answered} ms)`), art: `${new URL(art.url).pathname}${step(art.after)}` };
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Taps: input to next paint, the longest Event Timing entry of the interaction.
+
+const EVENT_WATCH = `(() => {
+  window.__taps = [];
+  const keep = (list) => { for (const e of list.getEntries()) if (e.interactionId) window.__taps.push({ id: e.interactionId, duration: e.duration, start: e.startTime }); };
+  new PerformanceObserver(keep).observe({ type: 'event', durationThreshold: 16 });
+})()`;
+
+// Event Timing leaves out interactions under 16 ms; such a tap counts as 16 ms, an upper bound.
+const UNDER_THRESHOLD = 16;
+
+async function tapTimed(page: Page, selector: string): Promise<number> {
+  await front(page);
+  await page.evaluate('window.__taps = []');
+  const since = await page.evaluate(() => performance.now());
+  await page.tap(selector, { timeout: 10_000 });
+  // Entries arrive after the next paint; give them a few frames.
+  await page.waitForFunction(() => (window as unknown as { __taps: unknown[] }).__taps.length > 0, null, { timeout: 1500 }).catch(() => undefined);
+  await page.waitForTimeout(150);
+  const all = await page.evaluate(() => (window as unknown as { __taps: { duration: number; start: number }[] }).__taps);
+  const taps = all.filter((t) => t.start >= since - 1);
+  return taps.length ? Math.max(...taps.map((t) => t.duration)) : UNDER_THRESHOLD;
+}
+
+/** The reference: the static copy with a one-line handler, then the same tap (after one not counted). */
+async function referenceTap(page: Page, url: string, selector: string): Promise<number> {
+  if (!page.url().endsWith(url)) {
+    await page.goto(url);
+    await page.waitForLoadState('load');
+    await page.evaluate(EVENT_WATCH);
+    await page.evaluate(() =>
+      document.addEventListener('click', (event) => (event.preventDefault(), (event.target as Element).closest('[data-action], a')?.toggleAttribute('data-tapped'))),
+    );
+    await page.waitForTimeout(600);
+    await tapTimed(page, selector);
+  }
+  await page.waitForTimeout(300);
+  return tapTimed(page, selector);
+}
+
+type TapKind = {
+  name: string;
+  /** Puts the app in the state before the tap, from any state. */
+  before: (page: Page, n: number) => Promise<void>;
+  target: (n: number) => string;
+  /** Waits until the tap has done what it does. */
+  after: (page: Page, n: number) => Promise<void>;
+};
+
+async function taps(browser: Browser, origin: string) {
+  const context = await phoneContext(browser);
+  const { page } = await phonePage(context);
+  const { page: reference } = await phonePage(context);
+  await page.goto(`${origin}/#/home`);
+  await settle(page, READY.home, 3000);
+  // The first tap of a page is its first input, which Event Timing reports apart: one not counted.
+  await page.tap('.tab-bar [data-tab="home"]');
+  const detailMovie = `detail/movie/${FIXTURE_IDS.heroMovie}`;
+  const series = `detail/tv/${FIXTURE_IDS.longSeries}`;
+  const toRoute = async (route: string, ready: string) => {
+    if (!(await page.$(ready)) || !(await page.evaluate((r) => location.hash === `#/${r}`, route))) {
+      await go(page, route);
+      await settle(page, ready, QUIET_MS);
+    }
+  };
+  const pill = (key: string) => `#view [data-action="browse-filter"][data-filter="${key}"]`;
+  const pillShown = (key: string) => page.waitForSelector(`${pill(key)}.active`, { timeout: 30_000 }).then(() => settle(page, READY.browse, 300));
+  // Uncached pills: each filter but the first once, after a fresh load (the cache lives in memory).
+  const fresh = ['trending', 'top', 'fresh'];
+  const kinds: TapKind[] = ([
+    {
+      name: 'tab (Home → Browse)',
+      before: () => toRoute('home', READY.home),
+      target: () => '.tab-bar [data-tab="browse"]',
+      after: () => settle(page, READY.browse, 300),
+    },
+    {
+      name: 'poster (Home → detail)',
+      before: () => toRoute('home', READY.home),
+      target: () => '#view .poster-row .poster-card',
+      after: () => settle(page, READY.detail, 300),
+    },
+    {
+      name: '"My List" on a detail screen',
+      before: () => toRoute(detailMovie, READY.detail),
+      target: () => '#view .detail-screen [data-action="save"]',
+      after: async (_page, n) => {
+        await page.waitForFunction((saved) => document.querySelector('#view .detail-screen [data-action="save"]')?.textContent?.includes(saved ? 'Saved' : 'My List'), n % 2 === 0, { timeout: 10_000 });
+        await page.waitForTimeout(300);
+      },
+    },
+    {
+      name: 'filter pill, cached',
+      before: async (_page, n) => {
+        if (n === 0) {
+          await toRoute('browse', READY.browse);
+          // Both answers in the cache before the first tap.
+          for (const key of ['trending', 'popular']) {
+            await page.tap(pill(key));
+            await pillShown(key);
+          }
+        }
+      },
+      target: (n) => pill(n % 2 === 0 ? 'trending' : 'popular'),
+      after: (_page, n) => pillShown(n % 2 === 0 ? 'trending' : 'popular'),
+    },
+    {
+      name: 'filter pill, not cached',
+      before: async (_page, n) => {
+        if (n % fresh.length === 0) {
+          await page.goto(`${origin}/#/browse`);
+          await settle(page, READY.browse, 2500);
+          await page.evaluate(EVENT_WATCH);
+          // Not the first input of the page: that one is reported apart.
+          await page.tap('.tab-bar [data-tab="browse"]');
+          await page.waitForTimeout(300);
+        }
+      },
+      target: (n) => pill(fresh[n % fresh.length]),
+      after: (_page, n) => pillShown(fresh[n % fresh.length]),
+    },
+    {
+      name: 'season tab, cached',
+      before: async (_page, n) => {
+        if (n === 0) {
+          await toRoute(series, READY.detail);
+          for (const season of [2, 1]) {
+            await page.tap(`#view [data-action="season"][data-season="${season}"]`);
+            await page.waitForSelector(`#view .season-tab.active[data-season="${season}"]`, { timeout: 30_000 });
+            await page.waitForTimeout(300);
+          }
+        }
+      },
+      target: (n) => `#view [data-action="season"][data-season="${n % 2 === 0 ? 2 : 1}"]`,
+      after: async (_page, n) => {
+        await page.waitForSelector(`#view .season-tab.active[data-season="${n % 2 === 0 ? 2 : 1}"]`, { timeout: 30_000 });
+        await page.waitForTimeout(300);
+      },
+    },
+  ] as TapKind[]).filter((kind) => !process.env.BENCH_TAPS || kind.name.includes(process.env.BENCH_TAPS));
+  await page.evaluate(EVENT_WATCH);
+  const out: Record<string, Paired> = {};
+  for (const kind of kinds) {
+    await kind.before(page, 0);
+    const copy = await snapshot(page, `tap-${kind.name.replace(/\W+/g, '-')}`);
+    out[kind.name] = await paired(
+      PAIRS,
+      async (n) => {
+        await kind.before(page, n);
+        if (!(await page.evaluate('Array.isArray(window.__taps)'))) await page.evaluate(EVENT_WATCH);
+        const duration = await tapTimed(page, kind.target(n));
+        await kind.after(page, n);
+        return duration;
+      },
+      (n) => referenceTap(reference, `${origin}${copy}`, kind.target(n)),
+    );
+  }
+  await context.close();
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Traces
 
 type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown>; cat?: string };
 
 const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'v8.callFunction', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'V8.Execute', 'v8.run']);
 const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles']);
 const LAYOUT = new Set(['Layout']);
-// The browser's own work of starting a request (a picture's, mostly), run inside script.
-const REQUEST_START = new Set(['ResourceFetcher::requestResource']);
+const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'PaintImage', 'RasterTask']);
 
 type Interval = [number, number];
 
@@ -147,33 +475,23 @@ function union(intervals: Interval[]): Interval[] {
 
 const length = (intervals: Interval[]) => intervals.reduce((sum, [a, b]) => sum + (b - a), 0);
 
-/** Script, style and layout on the renderer's main thread within [from, to], in ms; nested events count once. */
-function costOf(events: TraceEvent[], from: number, to: number) {
-  const main = new Map<string, number>();
-  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') main.set(`${e.pid}:${e.tid}`, 0);
-  for (const e of events) if (main.has(`${e.pid}:${e.tid}`) && e.ph === 'X') main.set(`${e.pid}:${e.tid}`, (main.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
-  const thread = [...main.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const pick = (names: Set<string>): Interval[] =>
+const stampOf = (events: TraceEvent[], label: string) =>
+  events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === label);
+
+/**
+ * Main-thread work within [from, to] in ms, on the thread that wrote the start stamp: all of it
+ * (every task, nested events counted once), and script, style, layout and paint within it.
+ */
+function costOf(events: TraceEvent[], thread: string, from: number, to: number) {
+  const pick = (names?: Set<string>): Interval[] =>
     events
-      .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && names.has(e.name) && e.ts + (e.dur ?? 0) >= from && e.ts <= to)
+      .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && (!names || names.has(e.name)) && e.ts + (e.dur ?? 0) >= from && e.ts <= to)
       .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur ?? 0), to)] as Interval);
-  const script = union(pick(SCRIPT));
-  const style = union(pick(STYLE));
-  const layout = union(pick(LAYOUT));
-  const styleLayout = union([...style, ...layout]);
-  const all = union([...script, ...styleLayout]);
-  const ms = (us: number) => us / 1000;
-  return {
-    total: ms(length(all)),
-    script: ms(length(all) - length(styleLayout)),
-    // Counted in script above.
-    requests: ms(length(union(pick(REQUEST_START)))),
-    style: ms(length(style)),
-    layout: ms(length(layout)),
-    // Style and layout run inside script: the forced passes.
-    forced: ms(length(script) + length(styleLayout) - length(all)),
-  };
+  const ms = (intervals: Interval[]) => length(union(intervals)) / 1000;
+  return { busy: ms(pick()), script: ms(pick(SCRIPT)), style: ms(pick(STYLE)), layout: ms(pick(LAYOUT)), paint: ms(pick(PAINT)) };
 }
+
+type Cost = ReturnType<typeof costOf>;
 
 async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -182,7 +500,7 @@ async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceE
   };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,blink.resource',
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,blink.resource',
     transferMode: 'ReportEvents',
   });
   await act();
@@ -190,29 +508,31 @@ async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceE
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collect);
+  if (TRACE_DIR) {
+    traceCount += 1;
+    await writeFile(path.join(TRACE_DIR, `trace-${String(traceCount).padStart(3, '0')}.json`), JSON.stringify({ traceEvents: events }));
+  }
   return events;
 }
 
-const stamp = (events: TraceEvent[], label: string) =>
-  events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === label)?.ts ?? NaN;
-
 /**
- * A change of screen measured from a trace: `start` runs in the page (a hash change or a tap),
- * then the run waits until the element `changed` names is another one, for `ready` and for two
- * frames. With `fromAnswer`, the window opens when the last response of the window has arrived.
+ * A change measured from a trace: `start` runs in the page, then the run waits until the element
+ * `changed` names is another one (or, with `changed` empty, at once), for `ready` and for two
+ * frames. With `fromAnswer`, the window opens when the last answer within it has arrived.
  */
-async function rebuildCost(page: Page, cdp: CDPSession, start: string, ready: string, fromAnswer = false, changed = '#view > *') {
+async function windowCost(page: Page, cdp: CDPSession, start: string, ready: string, options: { fromAnswer?: boolean; changed?: string } = {}): Promise<Cost> {
+  const changed = options.changed ?? '#view > *';
+  await front(page);
   const events = await traced(cdp, async () => {
     await page.evaluate(`new Promise((resolve) => {
-      // Queried anew each time: a kept screen shown again is the view afterwards, and a new commit
-      // of the route shown replaces only the blocks that changed.
-      const witness = () => document.querySelector(${JSON.stringify(changed)});
+      // Queried anew each time: a kept screen shown again is the view afterwards.
+      const witness = () => ${changed ? `document.querySelector(${JSON.stringify(changed)})` : 'null'};
       const old = witness();
       console.timeStamp('bench-start');
       ${start};
       function check() {
         const now = witness();
-        if (now && now !== old && !document.querySelector('#view > .loading-screen') && document.querySelector(${JSON.stringify(ready)})) {
+        if ((${JSON.stringify(changed)} === '' || (now && now !== old)) && !document.querySelector('#view > .loading-screen') && document.querySelector(${JSON.stringify(ready)})) {
           requestAnimationFrame(() => requestAnimationFrame(() => {
             console.timeStamp('bench-end');
             resolve();
@@ -226,132 +546,160 @@ async function rebuildCost(page: Page, cdp: CDPSession, start: string, ready: st
     // Let the stamps reach the trace.
     await page.waitForTimeout(50);
   });
-  if (TRACE_DIR) {
-    traceCount += 1;
-    await writeFile(path.join(TRACE_DIR, `rebuild-${String(traceCount).padStart(2, '0')}.json`), JSON.stringify({ traceEvents: events }));
-  }
-  let from = stamp(events, 'bench-start');
-  const to = stamp(events, 'bench-end');
-  if (fromAnswer) {
-    const answers = events.filter((e) => (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') && e.ts >= from && e.ts <= to);
+  const begin = stampOf(events, 'bench-start');
+  const end = stampOf(events, 'bench-end');
+  if (!begin || !end) return { busy: NaN, script: NaN, style: NaN, layout: NaN, paint: NaN };
+  let from = begin.ts;
+  if (options.fromAnswer) {
+    // Data answers only: pictures of the new screen arrive after its commit.
+    const urls = new Map<unknown, string>();
+    for (const e of events) if (e.name === 'ResourceSendRequest') urls.set((e.args?.data as { requestId?: string })?.requestId, String((e.args?.data as { url?: string })?.url ?? ''));
+    const data = (e: TraceEvent) => DATA_ORIGINS.some((origin) => urls.get((e.args?.data as { requestId?: string })?.requestId)?.startsWith(origin));
+    const answers = events.filter((e) => (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') && e.ts >= from && e.ts <= end.ts && data(e));
     const last = answers.filter((e) => e.name === 'ResourceFinish').at(-1) ?? answers.at(-1);
     if (last) from = last.ts;
   }
-  return costOf(events, from, to);
+  return costOf(events, `${begin.pid}:${begin.tid}`, from, end.ts);
 }
 
-async function settle(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector, { timeout: 30_000 });
-  await page.waitForTimeout(400);
+// ---------------------------------------------------------------------------------------------
+// Screen changes: the 500 ms after a tap that changes the screen, with and without animations.
+
+const CHANGE_WINDOW_MS = 500;
+
+async function changeCost(page: Page, cdp: CDPSession, selector: string): Promise<Cost> {
+  const events = await traced(cdp, async () => {
+    await page.evaluate(() => console.timeStamp('bench-change'));
+    await page.tap(selector);
+    await page.waitForTimeout(CHANGE_WINDOW_MS + 100);
+  });
+  const begin = stampOf(events, 'bench-change');
+  if (!begin) return { busy: NaN, script: NaN, style: NaN, layout: NaN, paint: NaN };
+  return costOf(events, `${begin.pid}:${begin.tid}`, begin.ts, begin.ts + CHANGE_WINDOW_MS * 1000);
 }
 
-async function rebuilds(browser: Browser, origin: string, detailRoute: string) {
-  const { page, cdp } = await phonePage(browser);
+async function changes(browser: Browser, origin: string) {
+  const context = await phoneContext(browser);
+  const { page, cdp } = await phonePage(context);
   await page.goto(`${origin}/#/home`);
-  await settle(page, READY.home);
-  // Warm every answer once (AniList's trending on Home is never cached, by design).
-  for (const route of ['browse', detailRoute, 'home']) {
-    await page.evaluate((r) => (location.hash = `#/${r}`), route);
+  await settle(page, READY.home, 3000);
+  // Every answer warm, so both runs of a pair do the same work.
+  for (const route of ['browse', `detail/movie/${FIXTURE_IDS.heroMovie}`, 'home']) {
+    await go(page, route);
     await settle(page, READY[route.split('/')[0]]);
   }
-  const samples: Record<string, ReturnType<typeof costOf>[]> = { home: [], browse: [], detail: [], more: [] };
-  const go = (route: string) => `location.hash = '#/${route}'`;
-  for (let n = 0; n < REBUILDS; n += 1) {
-    samples.browse.push(await rebuildCost(page, cdp, go('browse'), READY.browse));
-    await page.waitForTimeout(450);
-    samples.detail.push(await rebuildCost(page, cdp, go(detailRoute), READY.detail));
-    await page.waitForTimeout(450);
-    // Home's AniList request is never cached, so every Home build waits for one answer behind its
-    // loading screen: counted from that answer, like "Load another page".
-    samples.home.push(await rebuildCost(page, cdp, go('home'), READY.home, true));
-    await page.waitForTimeout(450);
-  }
-  // "Load another page" on Browse: a new page, so its answer is fetched; counted once it is in.
-  // Page after page of popular movies, then of series once the movies run out.
-  await page.evaluate(() => (location.hash = '#/browse'));
-  await settle(page, READY.browse);
-  for (let n = 0; n < REBUILDS; n += 1) {
-    if (!(await page.$('[data-action="browse-more"]'))) {
-      await page.click('[data-action="browse-type"][data-type="tv"]');
-      await page.waitForTimeout(1500);
-    }
-    if (!(await page.$('[data-action="browse-more"]'))) break;
-    samples.more.push(await rebuildCost(page, cdp, `document.querySelector('[data-action="browse-more"]').click()`, READY.browse, true, '#view .poster-grid'));
-    await page.waitForTimeout(450);
-  }
-  await page.context().close();
-  const sum = (list: ReturnType<typeof costOf>[]) => ({
-    total: spread(list.map((c) => c.total)),
-    script: spread(list.map((c) => c.script)),
-    requests: spread(list.map((c) => c.requests)),
-    style: spread(list.map((c) => c.style)),
-    layout: spread(list.map((c) => c.layout)),
-    forced: spread(list.map((c) => c.forced)),
-  });
-  return { home: sum(samples.home), browse: sum(samples.browse), detail: sum(samples.detail), loadMore: sum(samples.more) };
-}
-
-/**
- * What twenty new cards cost the browser itself at the same CPU rate, with no style sheet, no
- * picture and no script of the app: a poster card's elements and texts parsed into a blank page,
- * then its style and layout, each forced and timed in the page. The floor under "Load another
- * page", which puts twenty cards of this shape on the screen.
- */
-async function cardFloor(browser: Browser) {
-  const { page } = await phonePage(browser, {});
-  await page.setContent('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><div id="grid"></div>');
-  const runs: { parse: number; style: number; layout: number }[] = [];
-  for (let n = 0; n < REBUILDS; n += 1) {
-    runs.push(
-      await page.evaluate((round) => {
-        const grid = document.getElementById('grid') as HTMLElement;
-        // New texts every round: text already shaped once is cheaper to lay out again.
-        const cards = Array.from(
-          { length: 20 },
-          (_, i) =>
-            `<button type="button" data-id="${round * 20 + i}" aria-label="Open title ${round}-${i}"><span><img alt=""></span><span>Title ${round}-${i} of a long night</span><span>${i % 10}.${round} ★</span></button>`,
-        ).join('');
-        const start = performance.now();
-        grid.innerHTML = cards;
-        const parsed = performance.now();
-        void getComputedStyle(grid.lastElementChild as Element).color;
-        const styled = performance.now();
-        void grid.getBoundingClientRect().height;
-        const laidOut = performance.now();
-        return { parse: parsed - start, style: styled - parsed, layout: laidOut - styled };
-      }, n),
-    );
-  }
-  await page.context().close();
-  return {
-    total: spread(runs.map((r) => r.parse + r.style + r.layout)),
-    parse: spread(runs.map((r) => r.parse)),
-    style: spread(runs.map((r) => r.style)),
-    layout: spread(runs.map((r) => r.layout)),
+  const home = async () => {
+    await go(page, 'home');
+    await settle(page, READY.home, QUIET_MS);
   };
+  const cases = [
+    { name: 'tab change (Home → Browse)', selector: '.tab-bar [data-tab="browse"]', ready: READY.browse },
+    { name: 'detail screen opened from Home', selector: '#view .poster-row .poster-card', ready: READY.detail },
+  ];
+  const out: Record<string, Paired & { parts: Record<string, { app: Cost; reference: Cost }> }> = {};
+  for (const each of cases) {
+    const costs: { app: Cost[]; reference: Cost[] } = { app: [], reference: [] };
+    const once = async (reduced: boolean) => {
+      await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
+      await home();
+      const cost = await changeCost(page, cdp, each.selector);
+      await page.waitForSelector(each.ready, { timeout: 30_000 });
+      costs[reduced ? 'reference' : 'app'].push(cost);
+      return cost.busy;
+    };
+    const result = await paired(PAIRS, () => once(false), () => once(true));
+    const median = (list: Cost[]) => Object.fromEntries(Object.keys(list[0]).map((key) => [key, spread(list.map((c) => c[key as keyof Cost])).median])) as Cost;
+    out[each.name] = { ...result, parts: { median: { app: median(costs.app), reference: median(costs.reference) } } };
+  }
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await context.close();
+  return out;
 }
 
-/**
- * A rough gauge of the host's speed at the time of the run: a fixed piece of script, at full
- * speed, median of five. Every figure is measured at a CPU slowdown relative to the host, so a
- * host that is slower at the time (a busy shared machine) gives larger figures for the same build.
- * It does not catch every slowdown: the browser's share of the machine can change without it.
- */
-function hostSpeed(): number {
-  const times: number[] = [];
-  for (let n = 0; n < 5; n += 1) {
-    const start = performance.now();
-    let sum = 0;
-    for (let i = 0; i < 50_000_000; i += 1) sum += i % 7;
-    // The sum is read, so the loop cannot be left out as dead code.
-    if (sum < 0) throw new Error('unreachable');
-    times.push(performance.now() - start);
+// ---------------------------------------------------------------------------------------------
+// Rebuilds: a warm screen drawn again, and "Load another page", against one innerHTML.
+
+/** The peer: a static copy of the screen before, then the app's final markup put in with one innerHTML. */
+async function peerCost(peer: Page, peerCdp: CDPSession, url: string, target: string, markup: string): Promise<number> {
+  if (!peer.url().endsWith(url)) {
+    await peer.goto(url);
+    await peer.waitForLoadState('load');
+    await peer.waitForTimeout(600);
   }
-  return spread(times).median;
+  await peer.evaluate((final) => ((window as unknown as { __final: string }).__final = final), markup);
+  const before = await peer.evaluate((t) => document.querySelector(t)?.innerHTML ?? '', target);
+  const cost = await windowCost(peer, peerCdp, `document.querySelector(${JSON.stringify(target)}).innerHTML = window.__final`, target, { changed: '' });
+  // Back to the screen before, for the next pair.
+  await peer.evaluate(({ t, html }) => {
+    const node = document.querySelector(t);
+    if (node) node.innerHTML = html;
+  }, { t: target, html: before });
+  await peer.waitForTimeout(300);
+  return cost.busy;
 }
+
+async function rebuilds(browser: Browser, origin: string) {
+  const context = await phoneContext(browser);
+  const { page, cdp } = await phonePage(context);
+  const { page: peer, cdp: peerCdp } = await phonePage(context);
+  const detailRoute = `detail/movie/${FIXTURE_IDS.heroMovie}`;
+  await page.goto(`${origin}/#/home`);
+  await settle(page, READY.home, 3000);
+  // Every answer warm (AniList's trending on Home is never cached, by design), every screen kept.
+  const cycle = [
+    { name: 'Browse, warm', route: 'browse', from: detailRoute },
+    { name: 'detail, warm', route: detailRoute, from: 'home' },
+    // Home's AniList request is never cached, so its build waits for one answer behind its
+    // loading screen: counted from that answer, like "Load another page".
+    { name: 'Home, warm (from its AniList answer)', route: 'home', from: 'browse', fromAnswer: true },
+  ];
+  const out: Record<string, Paired & { parts?: unknown }> = {};
+  for (const step of cycle) {
+    const parts: Cost[] = [];
+    let copy = '';
+    out[step.name] = await paired(
+      PAIRS,
+      async () => {
+        await go(page, step.from);
+        await settle(page, READY[step.from.split('/')[0]], 450);
+        if (!copy) copy = await snapshot(page, `before-${step.route.replaceAll('/', '-')}`);
+        const cost = await windowCost(page, cdp, `location.hash = '#/${step.route}'`, READY[step.route.split('/')[0]], { fromAnswer: step.fromAnswer });
+        parts.push(cost);
+        return cost.busy;
+      },
+      async () => peerCost(peer, peerCdp, `${origin}${copy}`, '#view', await page.evaluate(() => document.getElementById('view')?.innerHTML ?? '')),
+    );
+    out[step.name].parts = { appMedian: spread(parts.map((p) => p.busy)).median, script: spread(parts.map((p) => p.script)).median, style: spread(parts.map((p) => p.style)).median, layout: spread(parts.map((p) => p.layout)).median, paint: spread(parts.map((p) => p.paint)).median };
+  }
+  // "Load another page": page after page of popular movies, then of series once they run out.
+  await go(page, 'browse');
+  await settle(page, READY.browse);
+  const copy = await snapshot(page, 'before-load-more');
+  const more = '[data-action="browse-more"]';
+  out['"Load another page" (from its answer)'] = await paired(
+    PAIRS,
+    async () => {
+      if (!(await page.$(more))) {
+        await page.tap('[data-action="browse-type"][data-type="tv"]');
+        await page.waitForSelector(more, { timeout: 30_000 });
+        await page.waitForTimeout(600);
+      }
+      const cost = await windowCost(page, cdp, `document.querySelector('${more}').click()`, READY.browse, { fromAnswer: true, changed: '#view .poster-grid > :first-child' });
+      await page.waitForTimeout(450);
+      return cost.busy;
+    },
+    async () => peerCost(peer, peerCdp, `${origin}${copy}`, '#view .poster-grid', await page.evaluate(() => document.querySelector('#view .poster-grid')?.innerHTML ?? '')),
+  );
+  await context.close();
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Heap
 
 async function heap(browser: Browser, origin: string, routes: string[]) {
-  const { page, cdp } = await phonePage(browser);
+  const context = await phoneContext(browser);
+  const { page, cdp } = await phonePage(context);
   // Memory does not depend on the CPU: full speed keeps the 200 visits within the bench's minutes.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.goto(`${origin}/#/home`);
@@ -368,8 +716,7 @@ async function heap(browser: Browser, origin: string, routes: string[]) {
   };
   const readings: Record<string, Awaited<ReturnType<typeof reading>>> = {};
   for (let n = 0; n < 200; n += 1) {
-    const route = routes[n % routes.length];
-    await page.evaluate((r) => (location.hash = `#/${r}`), route);
+    await go(page, routes[n % routes.length]);
     // A few fixture titles are built to fail: their error screen is a screen change too.
     await page.waitForSelector(`${READY.detail}, #view .error-screen`, { timeout: 30_000, state: 'attached' });
     if (n + 1 === 20 || n + 1 === 200) {
@@ -377,70 +724,130 @@ async function heap(browser: Browser, origin: string, routes: string[]) {
       readings[`after${n + 1}`] = await reading();
     }
   }
-  await page.context().close();
+  await context.close();
   return { ...readings, distinctTitles: Math.min(200, routes.length) };
 }
 
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
 type LighthouseRun = {
   performance: number; accessibility: number; bestPractices: number; seo: number;
-  fcpMs: number; lcpMs: number; siMs: number; tbtMs: number; cls: number; lcpElement: string; failing: string[];
+  fcpMs: number; lcpMs: number; tbtMs: number; cls: number; failing: string[];
 };
 
-async function lighthouseRuns(executablePath: string, origin: string, detailRoute: string) {
-  let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Record<string, unknown> } | undefined>;
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Record<string, unknown> } | undefined>;
+
+async function lighthouseOnce(lighthouse: Lighthouse, port: number, url: string, method: string, name: string, all: boolean): Promise<LighthouseRun> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    formFactor: 'mobile',
+    throttlingMethod: method,
+    // The other categories do not depend on the host's speed: read once per screen and method.
+    onlyCategories: all ? ['performance', 'accessibility', 'best-practices', 'seo'] : ['performance'],
+  });
+  const lhr = result?.lhr as {
+    categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+    audits: Record<string, { numericValue?: number; score: number | null }>;
+  };
+  if (TRACE_DIR) await writeFile(path.join(TRACE_DIR, `lighthouse-${method}-${name}.json`), JSON.stringify(lhr));
+  const score = (key: string) => Math.round((lhr.categories[key]?.score ?? NaN) * 100);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    // The weighted audits that failed outside performance, so a score below 100 says why.
+    failing: ['accessibility', 'best-practices', 'seo'].flatMap((key) =>
+      (lhr.categories[key]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id),
+    ),
+  };
+}
+
+async function lighthouseRuns(browser: Browser, executablePath: string, origin: string) {
+  let lighthouse: Lighthouse;
   let launchChrome: (options: Record<string, unknown>) => Promise<{ port: number; kill: () => void }>;
   try {
-    lighthouse = (await import('lighthouse')).default as unknown as typeof lighthouse;
+    lighthouse = (await import('lighthouse')).default as unknown as Lighthouse;
     launchChrome = (await import('chrome-launcher')).launch as unknown as typeof launchChrome;
   } catch (error) {
     return { unavailable: `Lighthouse could not be loaded here: ${String(error)}` };
   }
-  const runs: Record<string, Record<string, LighthouseRun | string>> = {};
+  // The static copies: each screen as a person sees it once it has settled, with no script.
+  const screens = [
+    { name: 'home', route: 'home' },
+    { name: 'browse', route: 'browse' },
+    { name: 'detail', route: `detail/movie/${FIXTURE_IDS.heroMovie}` },
+  ];
+  const context = await phoneContext(browser, {});
+  const { page } = await phonePage(context);
+  const copies: Record<string, string> = {};
+  for (const screen of screens) {
+    await page.goto(`${origin}/#/${screen.route}`);
+    await settle(page, READY[screen.route.split('/')[0]], 3500);
+    copies[screen.name] = await snapshot(page, `lighthouse-${screen.name}`);
+  }
+  await context.close();
+  const out: Record<string, Record<string, unknown>> = {};
   const chrome = await launchChrome({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
   try {
     for (const method of ['simulate', 'devtools'] as const) {
-      runs[method] = {};
-      for (const route of ['home', 'browse', detailRoute]) {
-        try {
-          const result = await lighthouse(`${origin}/#/${route}`, {
-            port: chrome.port,
-            output: 'json',
-            logLevel: 'error',
-            formFactor: 'mobile',
-            throttlingMethod: method,
-            onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-          });
-          const lhr = result?.lhr as {
-            categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-            audits: Record<string, { numericValue?: number; score: number | null; details?: Loose }>;
-          };
-          if (TRACE_DIR) await writeFile(path.join(TRACE_DIR, `lighthouse-${method}-${route.replaceAll('/', '-')}.json`), JSON.stringify(lhr));
-          const score = (key: string) => Math.round((lhr.categories[key]?.score ?? NaN) * 100);
-          runs[method][route] = {
-            performance: score('performance'),
-            accessibility: score('accessibility'),
-            bestPractices: score('best-practices'),
-            seo: score('seo'),
-            fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
-            lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
-            siMs: lhr.audits['speed-index']?.numericValue ?? NaN,
-            tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
-            cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
-            lcpElement: String(lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? ''),
-            // The weighted audits that failed outside performance, so a score below 100 says why.
-            failing: ['accessibility', 'best-practices', 'seo'].flatMap((key) =>
-              (lhr.categories[key]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id),
-            ),
-          };
-        } catch (error) {
-          runs[method][route] = `failed: ${String(error).slice(0, 200)}`;
-        }
+      out[method] = {};
+      for (const screen of screens) {
+        const runs: { app: LighthouseRun[]; copy: LighthouseRun[] } = { app: [], copy: [] };
+        const once = async (which: 'app' | 'copy', n: number) => {
+          const url = which === 'app' ? `${origin}/#/${screen.route}` : `${origin}${copies[screen.name]}`;
+          try {
+            const run = await lighthouseOnce(lighthouse, chrome.port, url, method, `${screen.name}-${which}-${n}`, which === 'app' && n === 0);
+            runs[which].push(run);
+            return run.performance;
+          } catch (error) {
+            console.error(`Lighthouse ${method} ${screen.name} ${which} failed: ${String(error).slice(0, 200)}`);
+            return NaN;
+          }
+        };
+        const result = await paired(LIGHTHOUSE_PAIRS, (n) => once('app', n), (n) => once('copy', n));
+        const last = runs.app.at(-1);
+        out[method][screen.name] = {
+          ...result,
+          app: last,
+          appPerformance: result.app,
+          copyPerformance: result.reference,
+          lcpMs: { app: spread(runs.app.map((r) => r.lcpMs)).median, copy: spread(runs.copy.map((r) => r.lcpMs)).median },
+          tbtMs: { app: spread(runs.app.map((r) => r.tbtMs)).median, copy: spread(runs.copy.map((r) => r.tbtMs)).median },
+          others: runs.app.slice(0, 1).map((r) => `A ${r.accessibility} BP ${r.bestPractices} SEO ${r.seo}${r.failing.length ? ` (${r.failing.join(', ')})` : ''}`),
+        };
       }
     }
   } finally {
     chrome.kill();
   }
-  return runs;
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * A rough gauge of the host's speed at the time of the run: a fixed piece of script, at full
+ * speed, median of five. Context only: the ratios are what the run is for.
+ */
+function hostSpeed(): number {
+  const times: number[] = [];
+  for (let n = 0; n < 5; n += 1) {
+    const start = performance.now();
+    let sum = 0;
+    for (let i = 0; i < 50_000_000; i += 1) sum += i % 7;
+    // The sum is read, so the loop cannot be left out as dead code.
+    if (sum < 0) throw new Error('unreachable');
+    times.push(performance.now() - start);
+  }
+  return spread(times).median;
 }
 
 async function main(): Promise<void> {
@@ -459,8 +866,12 @@ async function main(): Promise<void> {
   });
   const outDir = path.join(dir, 'dist');
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  copies = path.join(outDir, 'bench');
+  await mkdir(copies, { recursive: true });
+  if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
   const app = await serveStatic(outDir, 0);
   const services = [stack.backendOrigin, stack.imageOrigin, stack.anilistOrigin, stack.accountsOrigin];
+  DATA_ORIGINS.push(stack.backendOrigin, stack.anilistOrigin);
 
   const cat = catalogue();
   const titles = [
@@ -468,38 +879,34 @@ async function main(): Promise<void> {
     ...cat.series.map((s) => `detail/tv/${s.id}`),
     ...animeList().map((a) => `detail/anime/${a.id}`),
   ];
-  const detailRoute = `detail/movie/${cat.movies[0].id}`;
 
   const results: Record<string, unknown> = {
     when: new Date().toISOString(),
     commit: process.env.BENCH_LABEL ?? '',
-    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS, viewport: VIEWPORT, gpu: 'off (software drawing: every animation is stepped on the main thread, a worst case)', tour: 'completed before launch (stored), so no tour card', guest: 'empty library and history' },
+    conditions: { cpuSlowdown: CPU_SLOWDOWN, latencyMs: `${LATENCY_MS} ms on every request, preflights included`, pairs: PAIRS, lighthousePairs: LIGHTHOUSE_PAIRS, viewport: VIEWPORT, gpu: 'off', tour: 'completed before launch (stored)', guest: 'empty library and history' },
     sizes: await sizes(outDir),
   };
   const hostBefore = hostSpeed();
-
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  const timed = async (group: string, run: () => Promise<unknown>) => {
+    if (!ONLY.has(group)) return;
+    const start = Date.now();
+    results[group] = await run().catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
+    console.log(`${group}: ${Math.round((Date.now() - start) / 1000)} s`);
+  };
   try {
     await setLatency(services, LATENCY_MS);
-    if (ONLY.has('startup')) {
-      const startup: Record<string, unknown> = {};
-      for (const route of ['home', 'browse'] as const) {
-        const runs = [];
-        for (let n = 0; n < LAUNCHES; n += 1) runs.push(await launch(browser, app.origin, route));
-        startup[route] = { committed: spread(runs.map((r) => r.committed)), painted: spread(runs.map((r) => r.painted ?? NaN)) };
-      }
-      results.startup = startup;
-    }
-    if (ONLY.has('rebuild')) {
-      results.rebuild = await rebuilds(browser, app.origin, detailRoute);
-      results.cardFloor = await cardFloor(browser);
-    }
+    await timed('launch', () => launches(browser, app.origin, services));
+    await timed('taps', () => taps(browser, app.origin));
+    await timed('changes', () => changes(browser, app.origin));
+    await timed('rebuilds', () => rebuilds(browser, app.origin));
     await setLatency(services, 0);
-    if (ONLY.has('heap')) results.heap = await heap(browser, app.origin, titles).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
+    await timed('heap', () => heap(browser, app.origin, titles));
+    // Lighthouse throttles by itself.
+    await timed('lighthouse', () => lighthouseRuns(browser, executablePath, app.origin));
   } finally {
     await browser.close();
   }
-  if (ONLY.has('lighthouse')) results.lighthouse = await lighthouseRuns(executablePath, app.origin, detailRoute);
   await app.close();
   await stack.close();
   results.seconds = Math.round((Date.now() - startedAt) / 1000);
@@ -515,60 +922,50 @@ type Loose = any;
 
 function print(r: Record<string, Loose>): void {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  const ms = (s: Spread) => `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
-  const rows: [string, string, string][] = [];
-  rows.push(['first-screen JS (gzipped)', kb(r.sizes.firstScreenJs), 'budget 30 KB']);
-  rows.push(['style sheet (gzipped)', kb(r.sizes.css), 'budget 10 KB']);
-  for (const [name, size] of Object.entries(r.sizes.chunks as Record<string, number>)) rows.push([`  later chunk ${name}`, kb(size), 'loaded on demand']);
-  for (const route of r.startup ? ['home', 'browse'] : []) {
-    rows.push([`${route} launch → committed with data`, ms(r.startup[route].committed), 'budget 2280 ms (min/median/max)']);
-    rows.push([`${route} launch → first poster painted`, ms(r.startup[route].painted), '']);
+  const x = (s: Spread) => `${s.min.toFixed(2)} / ${s.median.toFixed(2)} / ${s.max.toFixed(2)}`;
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const rows: [string, string, string, string][] = [];
+  const row = (figure: string, p: Paired | undefined, target: string, unit = ms) => {
+    if (!p?.ratio) return;
+    rows.push([figure, x(p.ratio), target, `${unit(p.app.median)} against ${unit(p.reference.median)}`]);
+  };
+  const failed = (group: string) => {
+    if (r[group]?.failed) rows.push([group, 'failed', '', r[group].failed]);
+  };
+  for (const route of ['home', 'browse']) {
+    row(`${route} launch: committed with data / floor`, r.launch?.[route]?.committed, '≤ 1.10');
+    row(`${route} launch: first art painted / floor`, r.launch?.[route]?.painted, '≤ 1.10');
   }
-  const rebuilt = [
-    ['home', 'Home rebuild from its AniList answer'],
-    ['browse', 'Browse rebuild, cached'],
-    ['detail', 'detail rebuild, cached'],
-    ['loadMore', '"Load another page" from its answer'],
-  ] as const;
-  for (const [name, label] of rebuilt) {
-    const c = r.rebuild?.[name];
-    if (!c) continue;
-    rows.push([`${label}, script+style+layout`, ms(c.total), 'target 16 ms']);
-    rows.push([
-      `  of which script / style / layout (median)`,
-      `${c.script.median.toFixed(1)} / ${c.style.median.toFixed(1)} / ${c.layout.median.toFixed(1)} ms`,
-      `forced ${c.forced.median.toFixed(1)} ms; requests started ${c.requests.median.toFixed(1)} ms of the script; budget 8 ms script`,
-    ]);
-  }
-  const f = r.cardFloor;
-  if (f)
-    rows.push([
-      '20 bare cards on a blank page, parse+style+layout',
-      ms(f.total),
-      `${f.parse.median.toFixed(1)} / ${f.style.median.toFixed(1)} / ${f.layout.median.toFixed(1)} ms (median); the browser's floor under "Load another page"`,
-    ]);
+  failed('launch');
+  for (const [name, p] of Object.entries((r.taps ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`tap ${name} / one-line handler`, p, '≤ 1.5');
+  failed('taps');
+  for (const [name, p] of Object.entries((r.changes ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`500 ms after ${name} / reduced motion`, p, '≤ 1.2');
+  failed('changes');
+  for (const [name, p] of Object.entries((r.rebuilds ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`rebuild ${name} / one innerHTML`, p, '≤ 1.1');
+  failed('rebuilds');
+  const lh = r.lighthouse;
+  if (lh?.unavailable) rows.push(['Lighthouse', 'not run', '', lh.unavailable]);
+  failed('lighthouse');
+  for (const method of ['simulate', 'devtools'])
+    for (const [name, p] of Object.entries((lh?.[method] ?? {}) as Record<string, Loose>)) {
+      rows.push([
+        `Lighthouse ${method} ${name}: performance / static copy`,
+        x(p.ratio),
+        method === 'devtools' ? '≥ 0.98' : 'app ≥ 98',
+        `${p.appPerformance.median} against ${p.copyPerformance.median}; LCP ${ms(p.lcpMs.app)} / ${ms(p.lcpMs.copy)}, TBT ${ms(p.tbtMs.app)} / ${ms(p.tbtMs.copy)}; ${[...new Set(p.others)].join('; ')}`,
+      ]);
+    }
   const h = r.heap ?? {};
-  if (h.failed) rows.push(['JS heap after 20 / 200 new titles', 'not measured', h.failed]);
-  if (h.after20 && h.after200) {
-    rows.push(['JS heap after 20 / 200 new titles', `${h.after20.heapMB.toFixed(2)} / ${h.after200.heapMB.toFixed(2)} MB`, `ratio ${(h.after200.heapMB / h.after20.heapMB).toFixed(2)}, target ≤ 1.5`]);
-    rows.push(['DOM nodes after 20 / 200', `${h.after20.domNodes} / ${h.after200.domNodes}`, `${h.after20.elementsInDocument} / ${h.after200.elementsInDocument} elements in the document`]);
-  }
-  if (!r.lighthouse) rows.push(['Lighthouse', 'not run', 'left out by BENCH_ONLY']);
-  else if (r.lighthouse.unavailable) rows.push(['Lighthouse', 'not run', r.lighthouse.unavailable]);
-  else
-    for (const [method, pages] of Object.entries(r.lighthouse as Record<string, Record<string, Loose>>))
-      for (const [route, run] of Object.entries(pages)) {
-        if (typeof run === 'string') rows.push([`Lighthouse ${method} ${route}`, 'failed', run]);
-        else
-          rows.push([
-            `Lighthouse ${method} ${route}`,
-            `P ${run.performance} A ${run.accessibility} BP ${run.bestPractices} SEO ${run.seo}`,
-            `FCP ${Math.round(run.fcpMs)} LCP ${Math.round(run.lcpMs)} SI ${Math.round(run.siMs)} TBT ${Math.round(run.tbtMs)} ms, CLS ${run.cls.toFixed(3)}; LCP ${run.lcpElement}${run.failing.length ? `; failing ${run.failing.join(', ')}` : ''}`,
-          ]);
-      }
-  console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs} ms on every service, tour ${r.conditions.tour}; ${r.seconds} s`);
-  console.log(`host: a fixed piece of script took ${r.hostMs.before.toFixed(0)} ms before the run and ${r.hostMs.after.toFixed(0)} ms after (lower is faster; a rough gauge)`);
-  for (const [a, b, c] of rows) console.log(`${a.padEnd(58)}${b.padEnd(30)}${c}`);
+  if (h.failed) rows.push(['heap after 200 / after 20 new titles', 'failed', '', h.failed]);
+  if (h.after20 && h.after200)
+    rows.push(['heap after 200 / after 20 new titles', (h.after200.heapMB / h.after20.heapMB).toFixed(2), '≤ 1.5', `${h.after200.heapMB.toFixed(2)} against ${h.after20.heapMB.toFixed(2)} MB; ${h.after200.elementsInDocument} / ${h.after20.elementsInDocument} elements in the document`]);
+  rows.push(['first-screen JS, gzipped / budget', (r.sizes.firstScreenJs / BUDGETS.firstScreenJs).toFixed(2), '≤ 1.00', `${kb(r.sizes.firstScreenJs)} of ${kb(BUDGETS.firstScreenJs)}`]);
+  rows.push(['style sheet, gzipped / budget', (r.sizes.css / BUDGETS.css).toFixed(2), '≤ 1.00', `${kb(r.sizes.css)} of ${kb(BUDGETS.css)}`]);
+  rows.push(['later chunks, gzipped', '', 'loaded on demand', Object.entries(r.sizes.chunks as Record<string, number>).map(([name, size]) => `${name} ${kb(size)}`).join(', ')]);
+  console.log(`Flickhaven bench: ${r.conditions.cpuSlowdown}x CPU, ${r.conditions.latencyMs}, ${r.conditions.pairs} pairs (Lighthouse ${r.conditions.lighthousePairs}); ${r.seconds} s`);
+  console.log(`host: a fixed piece of script took ${r.hostMs.before.toFixed(0)} ms before the run and ${r.hostMs.after.toFixed(0)} ms after (context only)`);
+  console.log(`${'Figure'.padEnd(66)}${'ratio min / median / max'.padEnd(28)}${'target'.padEnd(18)}medians, app against reference (context)`);
+  for (const [a, b, c, d] of rows) console.log(`${a.padEnd(66)}${b.padEnd(28)}${c.padEnd(18)}${d}`);
   console.log('figures written to bench-results.json');
 }
 

@@ -71,6 +71,14 @@ describe('device rule', () => {
 });
 
 describe('guest library', () => {
+  it('a half-written list keeps its readable entries through the next save', async () => {
+    const text = JSON.stringify([movie(1), movie(2), movie(3)]);
+    localStorage.setItem(LOCAL_LIBRARY_KEY, text.slice(0, -10));
+    await toggleLibrary(movie(4));
+    expect(guestLibrary().map((entry) => entry.id)).toEqual([4, 1, 2]);
+    expect(localStorage.getItem(`${LOCAL_LIBRARY_KEY}-damaged`)).toBe(text.slice(0, -10));
+  });
+
   it('reads garbage, a non-list and non-records as an empty or filtered list', () => {
     localStorage.setItem(LOCAL_LIBRARY_KEY, '{not json');
     expect(guestLibrary()).toEqual([]);

@@ -5,7 +5,7 @@ import { compactMedia, mediaId, normalizeMedia, type MediaSource } from '../data
 import { recordsOf } from '../data/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
-import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStoredList, state, writeStorage } from '../shell/state.ts';
 import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
 import type { HistoryRow } from './rows.ts';
@@ -28,7 +28,7 @@ const libraryEntry = (entry: Entry): MediaRecord => compactMedia(entry, entry.ty
 export const historyEntry = (entry: Entry): GuestHistoryEntry => compactMedia(entry, entry.type, PROGRESS_FIELDS) as GuestHistoryEntry;
 
 function records<T>(key: string): T[] {
-  return recordsOf<T & object>(readStorage<unknown>(key, []));
+  return recordsOf<T & object>(readStoredList(key));
 }
 
 export function guestLibrary(): MediaRecord[] {

@@ -9,6 +9,7 @@ vi.mock('../data/tmdb.ts', () => ({ tmdb }));
 vi.mock('./player.ts', () => ({ openPlayer }));
 
 const { advanceToNextEpisode, onPlayerMessage, playbackMessageEnded } = await import('./next-episode.ts');
+const { beginWatch, endWatch } = await import('./progress.ts');
 
 function session(type: 'movie' | 'tv' | 'anime', season = 1, episode = 2): PlayerSession {
   return {
@@ -40,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  endWatch();
   state.player = null;
   vi.restoreAllMocks();
   tmdb.mockReset();
@@ -132,13 +134,27 @@ describe('playbackMessageEnded: structured data', () => {
     expect(playbackMessageEnded(fromPlayer(data))).toBe(expected);
   });
 
-  it('a huge payload is judged without freezing the page', () => {
-    expect(playbackMessageEnded(fromPlayer(`${'x'.repeat(2_000_000)} ended`))).toBe(true);
-    expect(playbackMessageEnded(fromPlayer('playback '.repeat(500_000)))).toBe(false);
-    expect(playbackMessageEnded(fromPlayer({ log: Array.from({ length: 200_000 }, (_, n) => ({ line: `line ${n}` })) }))).toBe(false);
-    let deep: Record<string, unknown> = { state: 'ended' };
-    for (let n = 0; n < 100_000; n += 1) deep = { inner: deep };
-    expect(playbackMessageEnded(fromPlayer(deep))).toBe(true);
+  it('a text over 64 KB is not read at all, whatever it holds', () => {
+    expect(playbackMessageEnded(fromPlayer(`${'x'.repeat(2_000_000)} ended`))).toBe(false);
+    expect(playbackMessageEnded(fromPlayer(`${' '.repeat(70_000)}ended`))).toBe(false);
+    expect(playbackMessageEnded(fromPlayer(`${' '.repeat(64 * 1024 - 5)}ended`))).toBe(true);
+  });
+
+  it('a record is read by its report fields down to eight levels, never by all its keys', () => {
+    const wrapped = (levels: number) => {
+      let data: Record<string, unknown> = { state: 'ended' };
+      for (let n = 1; n < levels; n += 1) data = { data };
+      return data;
+    };
+    expect(playbackMessageEnded(fromPlayer(wrapped(8)))).toBe(true);
+    expect(playbackMessageEnded(fromPlayer(wrapped(9)))).toBe(false);
+    expect(playbackMessageEnded(fromPlayer(wrapped(100_000)))).toBe(false);
+    const log = Array.from({ length: 200_000 }, (_, n) => ({ line: `line ${n}`, state: 'ended' }));
+    // Only the first entries of a list are looked at.
+    expect(playbackMessageEnded(fromPlayer({ data: [...log.slice(0, 10).map(() => ({ line: 'x' })), ...log] }))).toBe(false);
+    const manyKeys: Record<string, unknown> = Object.fromEntries(Array.from({ length: 100_000 }, (_, n) => [`key${n}`, 'ended']));
+    expect(playbackMessageEnded(fromPlayer(manyKeys))).toBe(false);
+    expect(playbackMessageEnded(fromPlayer({ ...manyKeys, event: 'ended' }))).toBe(true);
   });
 });
 
@@ -173,7 +189,15 @@ describe('playbackMessageEnded: senders and sessions', () => {
 describe('advanceToNextEpisode', () => {
   const message = (data: unknown) => fromPlayer(data) as unknown as MessageEvent;
 
+  it('an end before the episode played starts no advance', () => {
+    beginWatch(state.player!, Date.now() - 5_000);
+    onPlayerMessage(message('ended'));
+    expect(tmdb).not.toHaveBeenCalled();
+  });
+
   it('a flood of end messages starts one advance', async () => {
+    // The page has been on screen long enough for its end to count.
+    beginWatch(state.player!, Date.now() - 31_000);
     let answer!: (value: unknown) => void;
     tmdb.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     openPlayer.mockResolvedValue(undefined);

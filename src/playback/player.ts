@@ -13,7 +13,7 @@ import { render, routeFromHash, setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import type { PlaybackSource, PlayerMedia, PlayerSession } from '../data/types.ts';
 import { exitPlayerFullscreen, FULLSCREEN_FLAG, playerIsFullscreen } from './fullscreen.ts';
-import { beginWatch, livePosition } from './progress.ts';
+import { beginWatch, frameShown, livePosition } from './progress.ts';
 import { labelText, preferredFirst, startAddress, takesStartTime } from './servers.ts';
 
 export const NO_SOURCE = 'No playback source available';
@@ -119,16 +119,21 @@ export function renderPlayer(): void {
 
 /**
  * The loader lies under the frame until the frame's first completed load, then fades out. A frame
- * still loading after a while gets, over the loader, a way on to the next server.
+ * still loading after a while, or one whose host did not answer at all (its `load` fired for the
+ * browser's error page), gets, over the loader, a way on to the next server.
  */
 function watchFrameLoad(): void {
-  const frame = document.getElementById('player-frame');
+  const frame = document.getElementById('player-frame') as HTMLIFrameElement | null;
   const loader = document.querySelector<HTMLElement>('#view .player-loader');
   const session = state.player;
   if (!frame || !loader || !session) return;
-  const slow = setTimeout(() => {
+  frameShown(session);
+  const showSlow = () => {
+    clearTimeout(slow);
     if (!frame.isConnected || session.sources.length < 2) return;
     const next = (session.index + 1) % session.sources.length;
+    loader.classList.remove('done');
+    loader.removeAttribute('aria-hidden');
     loader.classList.add('slow');
     loader.querySelector('.player-slow')?.remove();
     loader.insertAdjacentHTML(
@@ -136,14 +141,22 @@ function watchFrameLoad(): void {
       html`<div class="player-slow"><p>This server is slow</p>
         <button type="button" class="button primary" data-action="server" data-index="${next}" data-pressable>Switch to server ${next + 1}</button></div>`.text,
     );
-  }, SLOW_FRAME_MS);
+  };
+  const slow = setTimeout(showSlow, SLOW_FRAME_MS);
   frame.addEventListener(
     'load',
     () => {
-      clearTimeout(slow);
       loader.classList.add('done');
       loader.classList.remove('slow');
       loader.setAttribute('aria-hidden', 'true');
+      // The slow hint stays due until the host is known to have answered.
+      import('./probe.ts')
+        .then(({ hostAnswers }) => hostAnswers(frame.src))
+        .then(
+          (answers) => (answers === false ? showSlow() : clearTimeout(slow)),
+          // The probe could not load (an update replaced the files): the 12 s hint still stands.
+          () => undefined,
+        );
     },
     { once: true },
   );

@@ -3,45 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { LOCAL_HISTORY_KEY, PREFERRED_SERVER_KEY, state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
 import { playbackMessageEnded } from './next-episode.ts';
-import { beginWatch, endWatch, onProgressMessage, readTimeMessage, WRITE_EVERY_MS } from './progress.ts';
+import { beginWatch, endWatch, onProgressMessage, WRITE_EVERY_MS } from './progress.ts';
 import { preferredFirst } from './servers.ts';
 import { quietFrames } from './test-dom.ts';
 
 beforeAll(quietFrames);
-
-describe('readTimeMessage', () => {
-  const huge = { event: 'timeupdate', currentTime: 10, duration: 100, padding: 'x'.repeat(500_000) };
-  it.each<[string, unknown, { position: number; duration: number } | null]>([
-    ['JSON text with currentTime', '{"event":"timeupdate","currentTime":600,"duration":2400}', { position: 600, duration: 2400 }],
-    ['structured with time', { event: 'timeupdate', time: 61.5, duration: 2400 }, { position: 61.5, duration: 2400 }],
-    ['structured with position, numbers as text', { event: 'timeupdate', position: '600', duration: ' 2400.5 ' }, { position: 600, duration: 2400.5 }],
-    ['wrapped player event', { type: 'PLAYER_EVENT', data: { event: 'time', currentTime: 5, duration: 50 } }, { position: 5, duration: 50 }],
-    ['wrapped player event as text', '{"type":"PLAYER_EVENT","data":{"event":"timeupdate","currentTime":"7","duration":"70"}}', { position: 7, duration: 70 }],
-    ['player.js form', { context: 'player.js', event: 'timeupdate', value: { seconds: 30, duration: 120 } }, { position: 30, duration: 120 }],
-    ['player.js form as text', '{"context":"player.js","event":"timeupdate","value":{"seconds":"30","duration":"120"}}', { position: 30, duration: 120 }],
-    ['a few seconds past the end reads as the end', { event: 'timeupdate', currentTime: 2403, duration: 2400 }, { position: 2400, duration: 2400 }],
-    ['far past the end', { event: 'timeupdate', currentTime: 2500, duration: 2400 }, null],
-    ['negative position', { event: 'timeupdate', currentTime: -1, duration: 2400 }, null],
-    ['negative as text', { event: 'timeupdate', currentTime: '-5', duration: '100' }, null],
-    ['not finite', { event: 'timeupdate', currentTime: Infinity, duration: 2400 }, null],
-    ['NaN duration', { event: 'timeupdate', currentTime: 3, duration: NaN }, null],
-    ['no duration', { event: 'timeupdate', currentTime: 3 }, null],
-    ['zero duration', { event: 'timeupdate', currentTime: 0, duration: 0 }, null],
-    ['number words', { event: 'timeupdate', currentTime: '1e3', duration: '0x10' }, null],
-    ['another event', { event: 'progress', currentTime: 3, duration: 10 }, null],
-    ['player.js form without value', { context: 'player.js', event: 'timeupdate', seconds: 3, duration: 10 }, null],
-    ['wrapped event of another kind', { type: 'PLAYER_EVENT', data: { event: 'pause', currentTime: 3, duration: 10 } }, null],
-    ['a list', [{ event: 'timeupdate', currentTime: 3, duration: 10 }], null],
-    ['broken JSON', '{"event":"timeupdate","currentTime":', null],
-    ['plain text', 'timeupdate 600 2400', null],
-    ['an end message', 'ended', null],
-    ['huge structured data is read by its fields only', huge, { position: 10, duration: 100 }],
-    ['huge text is not parsed', JSON.stringify(huge), null],
-    ['nothing', null, null],
-  ])('%s', (_name, data, expected) => {
-    expect(readTimeMessage(data)).toEqual(expected);
-  });
-});
 
 describe('following a session', () => {
   let playerWindow: unknown;
@@ -101,11 +67,71 @@ describe('following a session', () => {
     expect(stored()[0]).toMatchObject({ last_position: 2290, completed: true });
   });
 
-  it('an end message completes any kind of title, a movie included', () => {
+  const end = (data: unknown = '{"event":"ended"}') => ({ data, source: playerWindow });
+  const leave = () => {
+    document.getElementById('view')!.innerHTML = '<section>Details</section>';
+    endWatch();
+  };
+
+  it.each<[string, boolean, (now: number) => void]>([
+    ['an end on load', false, () => undefined],
+    ['an end a few seconds in', false, (now) => onProgressMessage(time(5), now)],
+    ['an end after 30 s on screen, with no time told', true, () => undefined],
+    ['an end right after a position in the final 5 %', true, (now) => onProgressMessage(time(2290), now)],
+    ['an end after the page skipped to the end', true, (now) => (onProgressMessage(time(60), now - 1000), onProgressMessage(time(2400), now))],
+  ])('%s completes the watch: %s', (name, counts, before) => {
+    const at = name.includes('30 s') ? 30_000 : 4_000;
+    before(at);
+    onProgressMessage(end(), at);
+    leave();
+    expect(stored()[0]?.completed ?? false).toBe(counts);
+  });
+
+  it('an end on load does not make its server the one offered first', () => {
+    onProgressMessage(end(), 1000);
+    expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
+    onProgressMessage(end(), 31_000);
+    expect(preferredFirst(session().sources).map((source) => source.id)).toEqual(['nimbus', 'aurora']);
+  });
+
+  it('time the app spent in the background is not time on screen', () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      state.player = session('movie');
+      beginWatch(state.player, 0);
+      onProgressMessage(end(), 60_000);
+      expect(stored()).toEqual([]);
+    } finally {
+      delete (document as unknown as { visibilityState?: string }).visibilityState;
+    }
+  });
+
+  it('an end that counts completes any kind of title, a movie included', () => {
     state.player = session('movie');
     beginWatch(state.player, 0);
-    onProgressMessage({ data: '{"event":"ended"}', source: playerWindow }, 0);
+    onProgressMessage(end(), 31_000);
     expect(stored()[0]).toMatchObject({ type: 'movie', completed: true });
+  });
+
+  it('a seek back after 95 % leaves the watch unfinished, at the position it went back to', () => {
+    onProgressMessage(time(2300), 0);
+    vi.advanceTimersByTime(WRITE_EVERY_MS);
+    expect(stored()[0]).toMatchObject({ completed: true });
+    onProgressMessage(time(2000), 16_000);
+    leave();
+    expect(stored()[0]).toMatchObject({ last_position: 2000, completed: false });
+  });
+
+  it.each([
+    ['1e308 of 1e308', { currentTime: 1e308, duration: 1e308 }],
+    ['"999999999" of "999999999"', { currentTime: '999999999', duration: '999999999' }],
+    ['a duration over a day', { currentTime: 90_000, duration: 90_000 }],
+    ['an infinite duration', { currentTime: 1e9, duration: Infinity }],
+  ])('an absurd report (%s) changes nothing, the resume point stays', (_name, values) => {
+    onProgressMessage(time(600), 0);
+    onProgressMessage({ data: { event: 'timeupdate', ...values }, source: playerWindow }, 1000);
+    leave();
+    expect(stored()[0]).toMatchObject({ last_position: 600, duration: 2400, completed: false });
   });
 
   it.each([
@@ -119,8 +145,10 @@ describe('following a session', () => {
     expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
   });
 
-  it('the server that spoke is offered first next time', () => {
+  it('the server whose page played is offered first next time, not one that only said a time', () => {
     onProgressMessage(time(30), 0);
+    expect(localStorage.getItem(PREFERRED_SERVER_KEY)).toBeNull();
+    onProgressMessage(time(31), 1000);
     expect(preferredFirst(session().sources).map((source) => source.id)).toEqual(['nimbus', 'aurora']);
   });
 

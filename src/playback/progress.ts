@@ -1,69 +1,23 @@
 // Watch progress from the player frame: many provider pages post where playback is. The app takes
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
-// to the history at most every 15 seconds and when the player is left.
+// to the history at most every 15 seconds and when the player is left. It also decides whether an
+// end the page reports is believed: only after the episode has really played.
 import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
 import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
-import { fromPlayerFrame, payloadEnds, type PostedMessage } from './next-episode.ts';
+import { readPlayerMessage, type PlayerTime, type PostedMessage } from './messages.ts';
 import { rememberServer } from './servers.ts';
 
-export interface PlayerTime {
-  position: number;
-  duration: number;
-}
-
 export const WRITE_EVERY_MS = 15_000;
-// Players round their clock and report a little past the end; more than this is not a position.
-const OVERRUN_SECONDS = 5;
-// A time message is a few dozen characters; anything far longer is not one and is not parsed.
-const MAX_TEXT = 2048;
 // A jump forward larger than the clock moved (plus this slack) is a seek, not time played.
 const PLAY_SLACK_SECONDS = 2;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function secondsOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,9}(?:\.\d+)?\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-function timeOf(current: unknown, duration: unknown): PlayerTime | null {
-  const position = secondsOf(current);
-  const length = secondsOf(duration);
-  if (position === null || length === null || length <= 0 || position > length + OVERRUN_SECONDS) return null;
-  return { position: Math.min(position, length), duration: length };
-}
-
-const isTimeUpdate = (event: unknown) => typeof event === 'string' && event.toLowerCase() === 'timeupdate';
-
-function timeOfData(data: Record<string, unknown>): PlayerTime | null {
-  if (data.context === 'player.js') {
-    return isTimeUpdate(data.event) && isRecord(data.value) ? timeOf(data.value.seconds, data.value.duration) : null;
-  }
-  if (data.type === 'PLAYER_EVENT') {
-    const inner = data.data;
-    if (!isRecord(inner) || !(isTimeUpdate(inner.event) || inner.event === 'time')) return null;
-    return timeOf(inner.currentTime, inner.duration);
-  }
-  if (!isTimeUpdate(data.event)) return null;
-  return timeOf(data.currentTime ?? data.time ?? data.position, data.duration);
-}
-
-/** The position a posted message reports, as JSON text or as structured data; null for anything else. */
-export function readTimeMessage(data: unknown): PlayerTime | null {
-  if (typeof data === 'string') {
-    if (data.length > MAX_TEXT || !/^\s*\{/.test(data)) return null;
-    try {
-      const parsed: unknown = JSON.parse(data);
-      return isRecord(parsed) ? timeOfData(parsed) : null;
-    } catch {
-      return null;
-    }
-  }
-  return isRecord(data) ? timeOfData(data) : null;
-}
+/**
+ * An end counts after the page has been on screen this long, for providers that never tell their
+ * time; a page that tells it counts from the final 5 % on. A page that reports an end on load is
+ * believed neither way.
+ */
+export const END_AFTER_SHOWN_MS = 30_000;
 
 interface Watch {
   session: PlayerSession;
@@ -75,6 +29,15 @@ interface Watch {
   dirty: boolean;
   lastWrite: number;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Time the current frame has been on a visible page: what was counted, and since when it runs. */
+  shown: { ms: number; since: number | null };
+}
+
+const pageVisible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+function shownMs(current: Watch, now: number): number {
+  const { ms, since } = current.shown;
+  return ms + (since === null ? 0 : Math.max(0, now - since));
 }
 
 let watch: Watch | null = null;
@@ -100,26 +63,64 @@ function schedule(current: Watch, now: number): void {
   else current.timer ??= setTimeout(() => write(current, Date.now()), wait);
 }
 
-function hear(current: Watch, time: PlayerTime, now: number): void {
+/** Takes a report in; true when it shows the page playing (its clock moved with the app's). */
+function hear(current: Watch, time: PlayerTime, now: number): boolean {
   const { progress, heard } = current;
+  let playing = false;
   if (heard) {
     const played = time.position - heard.position;
-    if (played > 0 && played <= (now - heard.at) / 1000 + PLAY_SLACK_SECONDS) progress.total_watched_seconds += played;
+    playing = played > 0 && played <= (now - heard.at) / 1000 + PLAY_SLACK_SECONDS;
+    if (playing) progress.total_watched_seconds += played;
   }
   current.heard = { position: time.position, at: now };
-  if (time.position === progress.last_position && time.duration === progress.duration) return;
+  if (time.position === progress.last_position && time.duration === progress.duration) return playing;
   progress.last_position = time.position;
   progress.duration = time.duration;
-  if (time.position >= COMPLETE_AT * time.duration) progress.completed = true;
+  // Decided on where the watch stands now: a seek back from the credits undoes it.
+  progress.completed = time.position >= COMPLETE_AT * time.duration;
   current.dirty = true;
   schedule(current, now);
+  return playing;
 }
 
 /** Starts following a new session; the watch before it is written first. */
 export function beginWatch(session: PlayerSession, now = Date.now()): void {
   endWatch();
   const { type, id, season, episode } = session.media;
-  watch = { session, owner: state.user?.id ?? null, progress: storedProgress(type, id, season, episode), heard: null, dirty: false, lastWrite: now, timer: null };
+  watch = {
+    session,
+    owner: state.user?.id ?? null,
+    progress: storedProgress(type, id, season, episode),
+    heard: null,
+    dirty: false,
+    lastWrite: now,
+    timer: null,
+    shown: { ms: 0, since: pageVisible() ? now : null },
+  };
+}
+
+/** A new frame of the session was placed (a server switch): its page starts its time on screen afresh. */
+export function frameShown(session: PlayerSession, now = Date.now()): void {
+  if (watch?.session !== session) return;
+  watch.shown = { ms: 0, since: pageVisible() ? now : null };
+  // A new page reports its own position; the last one's does not vouch for it.
+  watch.heard = null;
+}
+
+/** Whether an end the page of the session on screen reports now is believed. */
+export function endCounts(now = Date.now()): boolean {
+  const current = watch;
+  if (!current || state.player !== current.session) return false;
+  if (shownMs(current, now) >= END_AFTER_SHOWN_MS) return true;
+  const { duration, last_position } = current.progress;
+  return current.heard !== null && duration > 0 && last_position >= COMPLETE_AT * duration;
+}
+
+function pageShown(visible: boolean, now: number): void {
+  if (!watch) return;
+  const { shown } = watch;
+  if (visible && shown.since === null) shown.since = now;
+  if (!visible && shown.since !== null) watch.shown = { ms: shownMs(watch, now), since: null };
 }
 
 /** Writes what is unwritten and stops following the session. */
@@ -144,19 +145,16 @@ export function livePosition(session: PlayerSession): number {
 /** The player's message listener for time and end messages; cheap enough to take a flood. */
 export function onProgressMessage(message: PostedMessage, now = Date.now()): void {
   const current = watch;
-  if (!current || state.player !== current.session || !fromPlayerFrame(message)) return;
-  const time = readTimeMessage(message.data);
+  if (!current || state.player !== current.session) return;
+  const { time, ended } = readPlayerMessage(message);
   if (time) {
-    hear(current, time, now);
-    rememberServer(current.session.sources[current.session.index]);
+    // A server is the one that works once its page plays, not as soon as it says a time.
+    if (hear(current, time, now)) rememberServer(current.session.sources[current.session.index]);
     return;
   }
-  try {
-    if (!payloadEnds(message.data)) return;
-  } catch {
-    // Nothing a provider posts may break the page; what cannot be read is no end.
-    return;
-  }
+  // An end before the episode played (on load, a few seconds in) is ignored: it neither completes
+  // the watch nor makes this the server that works.
+  if (!ended || !endCounts(now)) return;
   rememberServer(current.session.sources[current.session.index]);
   if (current.progress.duration > 0) current.progress.last_position = current.progress.duration;
   current.progress.completed = true;
@@ -174,7 +172,8 @@ export function watchForLeaving(): void {
     if (watch && (state.player !== watch.session || !document.querySelector('#view #player-frame'))) endWatch();
   });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushWatch();
+    pageShown(pageVisible(), Date.now());
+    if (!pageVisible()) flushWatch();
   });
   window.addEventListener('pagehide', flushWatch);
 }

@@ -135,7 +135,11 @@ async function buildHome(view: View): Promise<void> {
     tmdb('discover/tv', regional).then(listItems),
     india ? tmdb('discover/movie', { ...regional, with_original_language: 'hi' }).then(listItems) : none,
     india ? tmdb('discover/tv', { ...regional, with_origin_country: 'IN' }).then(listItems) : none,
-    anilist(ANIME_TRENDING_QUERY),
+    // AniList is a free service with outages of its own: without it Home leaves out the anime rail only.
+    anilist(ANIME_TRENDING_QUERY).catch((error: unknown) => {
+      console.warn('[mobile-render] Trending anime unavailable', error);
+      return {};
+    }),
     // Without its script (a failed chunk) the rail stays as it was before next up.
     loadNextUp().then(
       async (next) => ({ next, details: await next.loadSeriesDetails(currentHistory()) }),

@@ -9,6 +9,7 @@ import { countLabel, html, type Markup } from '../shell/html.ts';
 import { screen, updatePart } from '../shell/commit.ts';
 import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
 import { grid, railHead, section } from '../ui/cards.ts';
+import type { MediaRecord } from '../data/types.ts';
 
 const RECENT_LIMIT = 6;
 const TRENDING_LIMIT = 8;
@@ -115,18 +116,36 @@ export async function performSearch(typed: string): Promise<void> {
   };
   fill(html`<p class="search-loading"><span class="spinner" aria-hidden="true"></span>Searching Flickhaven</p>`);
   rememberSearch(query);
+  // AniList is a free service with outages and rate limits of its own: without it the search still
+  // shows TMDB's matches and says that anime is missing. Both requests are waited for.
+  const animeRequest = anilist(ANIME_SEARCH_QUERY, { search: query }).then(
+    (answer) => {
+      const media = anilistPage(answer);
+      if (!media) throw new Error('AniList answered the search without data');
+      return media.map(fromAnime);
+    },
+  );
+  const [titleResult, animeResult] = await Promise.allSettled([tmdbWith('search/multi', 'results', { query }), animeRequest]);
+  if (titleResult.status === 'rejected') {
+    console.error('[mobile-render] Search failed', titleResult.reason);
+    fill(emptyState('Search is offline', 'Reconnect and try that search again.'));
+    return;
+  }
+  let anime: MediaRecord[] = [];
+  let animeMissing: Markup | '' = '';
+  if (animeResult.status === 'fulfilled') anime = animeResult.value;
+  else {
+    console.warn('[mobile-render] Anime search failed', animeResult.reason);
+    animeMissing = html`<p class="search-notice">Anime matches are unavailable right now.</p>`;
+  }
   try {
-    const [titleAnswer, animeAnswer] = await Promise.all([tmdbWith('search/multi', 'results', { query }), anilist(ANIME_SEARCH_QUERY, { search: query })]);
-    const media = anilistPage(animeAnswer);
-    if (!media) throw new Error('AniList answered the search without data');
-    const titles = listItems(titleAnswer).filter((item) => item.media_type === 'movie' || item.media_type === 'tv');
-    const anime = media.map(fromAnime);
+    const titles = listItems(titleResult.value).filter((item) => item.media_type === 'movie' || item.media_type === 'tv');
     fill(
       titles.length || anime.length
-        ? html`${titles.length
+        ? html`${animeMissing}${titles.length
             ? html`<section class="search-block">${railHead('Movies and series', countLabel(titles.length, 'match', 'matches'))}${grid(titles)}</section>`
             : ''}${section('Anime matches', anime, 'anime', { kicker: 'From AniList' })}`
-        : emptyState('No matches found', 'Try a shorter title or another spelling.'),
+        : html`${animeMissing}${emptyState('No matches found', 'Try a shorter title or another spelling.')}`,
     );
   } catch (error) {
     console.error('[mobile-render] Search failed', error);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createState, readSettings, readStorage, SETTINGS_KEY, writeStorage } from './state.ts';
+import { createState, damagedKey, readSettings, readStoredList, readStorage, SETTINGS_KEY, writeStorage } from './state.ts';
 
 afterEach(() => localStorage.clear());
 
@@ -32,6 +32,43 @@ describe('readStorage', () => {
     withStorage({ getItem: () => { throw new Error('SecurityError'); } }, () => {
       expect(readStorage('k', 'fallback')).toBe('fallback');
     });
+  });
+});
+
+describe('readStoredList', () => {
+  const a = { id: 1, title: 'A, "the" [first]' };
+  const b = { id: 2, tags: [{ x: '}' }] };
+  const c = { id: 3 };
+  const whole = JSON.stringify([a, b, c]);
+
+  it.each<[string, string, unknown[]]>([
+    ['a whole list', whole, [a, b, c]],
+    ['cut inside the last entry', whole.slice(0, whole.length - 4), [a, b]],
+    ['cut inside a text of an entry', whole.slice(0, whole.indexOf('first')), []],
+    ['cut right after an entry', whole.slice(0, whole.indexOf(',{"id":3')), [a, b]],
+    ['cut before the closing bracket', whole.slice(0, -1), [a, b, c]],
+    ['a damaged entry between good ones', `[${JSON.stringify(a)},{"id":2,"x":tru},${JSON.stringify(c)}]`, [a, c]],
+    ['garbage', '{oops', []],
+    ['a record, not a list', '{"id":1}', []],
+  ])('%s', (name, stored, expected) => {
+    localStorage.setItem('k', stored);
+    expect(readStoredList('k')).toEqual(expected);
+    // Anything not read whole is kept aside as it was; a whole list is not copied.
+    expect(localStorage.getItem(damagedKey('k'))).toBe(name === 'a whole list' ? null : stored);
+  });
+
+  it('nothing stored reads as empty and keeps nothing aside', () => {
+    expect(readStoredList('k')).toEqual([]);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('the copy aside survives the write of the salvaged list, and is written once', () => {
+    const damaged = whole.slice(0, -4);
+    localStorage.setItem('k', damaged);
+    writeStorage('k', readStoredList('k'));
+    expect(localStorage.getItem(damagedKey('k'))).toBe(damaged);
+    expect(readStoredList('k')).toEqual([a, b]);
+    expect(localStorage.getItem(damagedKey('k'))).toBe(damaged);
   });
 });
 

@@ -102,6 +102,82 @@ export function readStorage<T>(key: string, fallback: T): T {
   }
 }
 
+/** Where the damaged text of a stored list is kept, so no write ever destroys the only copy. */
+export const damagedKey = (key: string) => `${key}-damaged`;
+
+/**
+ * The entries of a stored JSON list that can still be read. A text that does not parse whole (a
+ * write cut short, a full disk) keeps every complete entry before the damage, and entries after a
+ * broken one where the list goes on; the text itself is copied aside once, before any save of the
+ * salvaged list replaces it. A stored value that is not a list at all reads as empty and is kept
+ * aside too.
+ */
+export function readStoredList(key: string): unknown[] {
+  let text: string | null;
+  try {
+    text = localStorage.getItem(key);
+  } catch {
+    return [];
+  }
+  if (text === null || text === '') return [];
+  let whole: unknown;
+  try {
+    whole = JSON.parse(text);
+  } catch {
+    keepAside(key, text);
+    return salvageList(text);
+  }
+  if (Array.isArray(whole)) return whole;
+  keepAside(key, text);
+  return [];
+}
+
+function keepAside(key: string, text: string): void {
+  try {
+    if (localStorage.getItem(damagedKey(key)) !== text) localStorage.setItem(damagedKey(key), text);
+  } catch {
+    // No room for the copy: the readable entries are still kept by the next save.
+  }
+}
+
+/** The top-level entries of a JSON list text that parse on their own, in order. */
+export function salvageList(text: string): unknown[] {
+  const entries: unknown[] = [];
+  let at = text.indexOf('[');
+  if (at < 0 || text.slice(0, at).trim() !== '') return entries;
+  at += 1;
+  while (at < text.length) {
+    // One entry runs to the next comma or closing bracket outside any string or nesting.
+    let depth = 0;
+    let inString = false;
+    let end = at;
+    for (; end < text.length; end += 1) {
+      const c = text[end];
+      if (inString) {
+        if (c === '\\') end += 1;
+        else if (c === '"') inString = false;
+      } else if (c === '"') inString = true;
+      else if (c === '[' || c === '{') depth += 1;
+      else if (c === ']' || c === '}') {
+        if (depth === 0) break;
+        depth -= 1;
+      } else if (c === ',' && depth === 0) break;
+    }
+    const piece = text.slice(at, end).trim();
+    // At the end of the text the last entry may still be whole (the closing bracket was cut off).
+    if (piece !== '') {
+      try {
+        entries.push(JSON.parse(piece));
+      } catch {
+        // This entry is damaged; the ones after it may not be.
+      }
+    }
+    if (end >= text.length || text[end] !== ',') break;
+    at = end + 1;
+  }
+  return entries;
+}
+
 /** Stores a JSON record. Deliberately unguarded: a full or unavailable storage raises to the caller. */
 export function writeStorage(key: string, value: unknown): void {
   localStorage.setItem(key, JSON.stringify(value));

@@ -174,7 +174,7 @@ const cases: { name: string; options?: AppOptions; show: (steps: Steps) => Promi
     name: 'an error screen',
     options: { allowConsoleErrors: ['[mobile-render]', 'Failed to load resource'] },
     show: async ({ page, openApp, fault }) => {
-      await fault('anilist', { path: '/*', status: 500, error: 'down' });
+      await fault('backend', { path: '/api/tmdb/trending/all/day', status: 500, error: 'down' });
       await openApp();
       await expect(view(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     },

@@ -90,7 +90,26 @@ const posters = async (page: Page) => expect(view(page).locator('.poster-card').
 
 const ROADS: Record<string, Road> = {
   "Home's TMDB lists": { service: 'backend', path: '/api/tmdb/trending/all/day', start: 'space', act: (page) => go(page, 'home'), failed: homeFailed, working: homeWorking },
-  "Home's anime rail": { service: 'anilist', path: '/', start: 'space', act: (page) => go(page, 'home'), failed: homeFailed, working: homeWorking },
+  // AniList alone failing leaves out the anime rail; the next build of Home asks again.
+  "Home's anime rail": {
+    service: 'anilist',
+    path: '/',
+    start: 'space',
+    act: (page) => go(page, 'home'),
+    failed: async (page, fault) => {
+      if (fault === 'offline') return homeFailed(page, fault);
+      await expect(view(page).getByRole('heading', { name: 'Popular on Flickhaven' })).toBeVisible();
+      await expect(view(page).getByRole('heading', { name: 'Trending anime' })).toHaveCount(0);
+    },
+    working: homeWorking,
+    retry: async (page) => {
+      await go(page, 'space');
+      await go(page, 'home');
+    },
+    recovered: async (page) => {
+      await expect(view(page).getByRole('heading', { name: 'Trending anime' })).toBeVisible();
+    },
+  },
   'the region lookup': {
     service: 'backend',
     path: '/api/geo',

@@ -200,20 +200,26 @@ test.describe('a failed region lookup', () => {
 test.describe('failures', () => {
   test.use({ appOptions: { allowConsoleErrors: ['[mobile-render] Home could not load', 'Failed to load resource'] } });
 
-  test('AniList failing gives "Home could not load"; "Try again" recovers', async ({ page, openApp, fault, stack }) => {
-    await fault('anilist', { path: '/*', status: 500, error: 'down' });
-    await openApp();
-    await expect(view(page).getByRole('heading', { name: 'Home could not load' })).toBeVisible();
-    await expect(view(page).getByText('Check your connection and try again.')).toBeVisible();
-    // The end of the account start renders Home again; on a slow machine that can come after the
-    // fault is cleared and bring Home by itself, taking the button away before the tap.
-    await accountSettled(page);
-    await expect(view(page).getByRole('heading', { name: 'Home could not load' })).toBeVisible();
-    await fetch(`${stack.anilist}/__control/reset`, { method: 'POST' });
-    await view(page).getByRole('button', { name: 'Try again' }).click();
-    await waitForHome(page);
-    await expect(railCards(page, 'Trending anime')).toHaveCount(14);
-  });
+  for (const [name, fault] of [
+    ['an AniList error', { status: 500, error: 'down' }],
+    ['a dropped AniList connection', { drop: true }],
+    ['an AniList answer without data', { body: '{"errors":[{"message":"busy"}],"data":null}' }],
+  ] as const) {
+    test(`${name} leaves out only the anime rail, and the next build has it again`, async ({ page, openApp, fault: arm, stack }) => {
+      await arm('anilist', { path: '/*', ...fault });
+      await openApp();
+      await waitForHome(page);
+      await expect(view(page).getByRole('heading', { name: 'Popular on Flickhaven' })).toBeVisible();
+      await expect(railCards(page, 'Binge-worthy series')).toHaveCount(12);
+      await expect(view(page).getByRole('heading', { name: 'Trending anime' })).toHaveCount(0);
+      await expect(view(page).getByRole('heading', { name: 'Home could not load' })).toHaveCount(0);
+      await accountSettled(page);
+      await fetch(`${stack.anilist}/__control/reset`, { method: 'POST' });
+      await page.evaluate(() => (location.hash = '#/browse'));
+      await page.evaluate(() => (location.hash = '#/home'));
+      await expect(railCards(page, 'Trending anime')).toHaveCount(14);
+    });
+  }
 
   test('a trending answer without results gives the error screen, and "Try again" asks anew', async ({ page, openApp, fault, stack }) => {
     await fault('backend', { path: '/api/tmdb/trending/all/day', body: '{"page":1}' });
@@ -230,14 +236,6 @@ test.describe('failures', () => {
     await expect(hero(page).getByRole('heading', { level: 1 })).toHaveText(titles('trending/all/day', { region: 'US' })[0]);
     // The malformed answer was not kept: "Try again" asked the network once more.
     expect(trending()).toBe(failed + 1);
-  });
-
-  test('an AniList answer without data leaves out only the anime rail', async ({ page, openApp, fault }) => {
-    await fault('anilist', { path: '/*', body: '{"errors":[{"message":"busy"}],"data":null}' });
-    await openApp();
-    await waitForHome(page);
-    await expect(view(page).getByRole('heading', { name: 'Trending anime' })).toHaveCount(0);
-    await expect(view(page).getByRole('heading', { name: 'Popular on Flickhaven' })).toBeVisible();
   });
 
   test('no unfinished title and an empty trending list: Home without a hero', async ({ page, openApp, fault }) => {

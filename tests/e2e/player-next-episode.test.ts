@@ -153,6 +153,8 @@ test.describe('senders that are not the player frame', () => {
     await frame.evaluate(() => {
       const cyclic: Record<string, unknown> = {};
       cyclic.self = cyclic;
+      // The credits roll first, so the ends that follow count.
+      parent.postMessage(JSON.stringify({ event: 'timeupdate', currentTime: 2390, duration: 2400 }), '*');
       for (let n = 0; n < 40; n += 1) {
         parent.postMessage(n % 2 ? 'ended' : { event: 'episodeEnded' }, '*');
         parent.postMessage({ huge: 'x'.repeat(200_000), note: 'playback ended' }, '*');

@@ -60,7 +60,7 @@ test('each server of a series posts its own end message to the framing page', as
     await expect(provider.getByRole('heading', { name: 'The Gappy Hours of Tessarine' })).toBeVisible();
     await expect(provider.getByText('Episode', { exact: true })).toBeVisible();
     await expect(messages).toHaveCount(0);
-    await provider.getByRole('button', { name: 'Report end' }).click();
+    await provider.getByRole('button', { name: 'Report end', exact: true }).click();
     await expect(messages).toHaveText([`${expected[index]} from ${player.origin} (player frame)`]);
     await expect(provider.getByRole('status')).toContainText('Sent:');
   }

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { test, expect, fixtureDetails } from './fixtures.ts';
-import { countRequests, expectPlaying, reportEnd } from './player-helpers.ts';
+import { expectPlaying, reportEnd } from './player-helpers.ts';
 import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
@@ -69,7 +69,12 @@ async function watchCopies(page: Page): Promise<() => Promise<{ frames: number; 
 }
 
 test('leaving the player and advancing to the next episode load each provider page once', async ({ page, openApp, stack }) => {
-  const loads = countRequests(page, `${stack.player}/embed/`);
+  // Page loads only: the player also asks each provider's host whether it answers, once loaded.
+  let documents = 0;
+  page.on('request', (request) => {
+    if (request.resourceType() === 'document' && request.url().startsWith(`${stack.player}/embed/`)) documents += 1;
+  });
+  const loads = () => documents;
   await openApp(`detail/tv/${ID.gappySeries}`);
   const copies = await watchCopies(page);
 

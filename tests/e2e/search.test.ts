@@ -128,20 +128,36 @@ test.describe('nothing found', () => {
 
 test.describe('a failing service', () => {
   test.use({ appOptions: { allowConsoleErrors: ['[mobile-render] Search failed', 'Failed to load resource'] } });
-  for (const [service, path] of [
-    ['backend', '/api/tmdb/search/multi'],
-    ['anilist', '/*'],
+  const TMDB = ['backend', '/api/tmdb/search/multi'] as const;
+  const ANILIST = ['anilist', '/*'] as const;
+  for (const [name, failing] of [
+    ['TMDB failing', [TMDB]],
+    ['TMDB and AniList failing', [TMDB, ANILIST]],
   ] as const) {
-    test(`${service} failing gives "Search is offline" for the whole search`, async ({ page, openApp, fault }) => {
+    test(`${name} gives "Search is offline" for the whole search`, async ({ page, openApp, fault }) => {
       await openApp('search');
       await expect(field(page)).toBeVisible();
-      await fault(service, { path, status: 503, error: 'down' });
+      for (const [service, path] of failing) await fault(service, { path, status: 503, error: 'down' });
       await search(page, 'the');
       await expect(results(page).getByRole('heading', { name: 'Search is offline' })).toBeVisible();
       await expect(results(page).getByText('Reconnect and try that search again.')).toBeVisible();
       await expect(results(page).getByRole('heading', { name: /matches/ })).toHaveCount(0);
     });
   }
+
+  test('AniList alone failing shows TMDB\'s matches and says anime matches are unavailable', async ({ page, openApp, fault }) => {
+    await openApp('search');
+    await expect(field(page)).toBeVisible();
+    await fault('anilist', { path: '/*', status: 503, error: 'down' });
+    await search(page, 'the');
+    await expect(results(page).getByText('Anime matches are unavailable right now.')).toBeVisible();
+    const titles = titleMatches('the');
+    const block = results(page).locator('.search-block');
+    await expect(block.getByRole('heading', { name: `${titles.length} matches` })).toBeVisible();
+    await expect(block.getByRole('button')).toHaveCount(titles.length);
+    await expect(results(page).getByRole('heading', { name: 'Anime matches' })).toHaveCount(0);
+    await expect(results(page).getByRole('heading', { name: 'Search is offline' })).toHaveCount(0);
+  });
 
   test('trending failing leaves only the head and the form', async ({ page, openApp, fault }) => {
     await fault('backend', { path: '/api/tmdb/trending/all/day', status: 500 });

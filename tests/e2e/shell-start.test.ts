@@ -59,6 +59,32 @@ test.describe('start-up', () => {
     await expect(view).toHaveClass(/enter-forward/);
   });
 
+  test('the enter animation moves only opacity and transform, which the compositor runs', async ({ page, openApp }) => {
+    await openApp('browse');
+    await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    // A probe beside the view with each class pair a commit puts on it; its animation's keyframes
+    // are read as the browser resolved them.
+    const animated = await page.evaluate(() =>
+      ['enter-forward', 'enter-backward'].flatMap((direction) =>
+        ['', ' enter-alt'].map((alt) => {
+          const probe = document.createElement('div');
+          probe.className = `view ${direction}${alt}`;
+          document.querySelector('.views')!.append(probe);
+          const animations = probe.getAnimations();
+          const properties = animations.flatMap((animation) =>
+            (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))),
+          );
+          probe.remove();
+          return { classes: probe.className, names: animations.map((animation) => (animation as CSSAnimation).animationName), properties: [...new Set(properties)].sort() };
+        }),
+      ),
+    );
+    for (const { classes, names, properties } of animated) {
+      expect(names, classes).toHaveLength(1);
+      expect(properties, classes).toEqual(['opacity', 'transform']);
+    }
+  });
+
   test('the account library is fetched only once the app frame has been drawn', async ({ page, openApp }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __drawn?: number };
