@@ -3,6 +3,7 @@
 import { registerAction, registerForm, dataCount, dataText } from '../shell/actions.ts';
 import { redraw, setRoute, type RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
+import { keepChoicesInView } from '../ui/choices.ts';
 import { chooseBrowseFilter, chooseBrowseGenre, chooseBrowseType, loadMoreBrowse, renderBrowse } from './browse.ts';
 import { openTrailer, renderDetail } from './detail.ts';
 import { chooseAnimeSort, renderAnime } from './anime.ts';
@@ -32,6 +33,7 @@ export const detailTab = () => (state.previousRoot === 'anime' ? 'anime' : 'brow
 
 /** Registers the catalogue's action keys and forms; returns its routes. */
 export function installScreens(): RouteTable {
+  keepChoicesInView();
 
   registerAction('detail', (control) => setRoute(`detail/${dataText(control, 'media')}/${dataText(control, 'id')}`));
   registerAction('browse-type', (control) => chooseBrowseType(dataText(control, 'type')));

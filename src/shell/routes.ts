@@ -140,7 +140,7 @@ export async function render(options: { inPlace?: boolean; asked?: boolean } = {
       return;
     }
     // For the first view the screen makes, at once or after its own module has loaded.
-    drawNext({ inPlace: options.inPlace === true, asked: options.asked === true });
+    drawNext({ inPlace: options.inPlace === true, asked: options.asked === true, route });
     const started = run();
     if (wait) await started;
     else void started.catch(renderFailure);
