@@ -8,6 +8,7 @@ import { isRecord, recordsOf } from '../data/types.ts';
 import { isSaved } from '../library/store.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
+import { rootRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { episodeCard, railHead, section } from '../ui/cards.ts';
 
@@ -170,7 +171,9 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
         ${episodes}
         ${section('More like this', listItems(similar).slice(0, SIMILAR_LIMIT), type, { kicker: 'Keep exploring' })}
       </article>`,
-      { root: state.previousRoot },
+      // The route's own tab (Browse, or Anime when opened from there), taken before this commit
+      // moves it: with no loading screen before it, the tab left last is the screen it came from.
+      { root: rootRoute(state.route) },
     );
   } catch (error) {
     console.error('[mobile-render] Title details could not load', error);

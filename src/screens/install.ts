@@ -4,6 +4,7 @@ import { registerAction, registerForm, dataCount, dataText } from '../shell/acti
 import { redraw, setRoute, type RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { chunk } from '../shell/chunks.ts';
+import { keepChoicesInView } from '../ui/choices.ts';
 import { renderHome } from './home.ts';
 import './catalogue.css';
 
@@ -36,6 +37,7 @@ export const detailTab = () => (state.previousRoot === 'anime' ? 'anime' : 'brow
 
 /** Registers the catalogue's action keys and forms; returns its routes. */
 export function installScreens(): RouteTable {
+  keepChoicesInView();
 
   registerAction('detail', (control) => setRoute(`detail/${dataText(control, 'media')}/${dataText(control, 'id')}`));
   registerAction('browse-type', (control) => browse.use((module) => module.chooseBrowseType(dataText(control, 'type'))));

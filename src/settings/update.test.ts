@@ -90,8 +90,15 @@ describe('checkForUpdate', () => {
     await checkForUpdate();
     expect(document.getElementById('update-card')!.textContent).toBe('old');
     state.route = 'space/settings';
-    await checkForUpdate();
+    let answer!: () => void;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = () => resolve(json({ versionCode: 8 })()))));
+    const checking = checkForUpdate();
     const card = document.getElementById('update-card')!;
+    // Said at once, before the manifest is in.
+    expect(card.querySelector('.update-text')?.textContent).toBe('Checking Flickhaven for a newer build…');
+    expect(card.querySelector('button')?.textContent).toBe('Checking…');
+    answer();
+    await checking;
     expect(card.querySelector('.update-text')?.textContent).toBe('Version new is ready to install.');
     expect(card.querySelector('button')?.textContent).toBe('Install update');
   });

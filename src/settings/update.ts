@@ -44,6 +44,8 @@ export function packageAddress(apkUrl: string): string | null {
 /** Asks the companion service for its manifest, never from the cache. Never fails to its caller. */
 export async function checkForUpdate(options: { silent?: boolean } = {}): Promise<UpdateRecord> {
   state.update = { status: 'checking', manifest: state.update.manifest, error: '' };
+  // On a slow network the card says at once that the tap took, so no one taps again and again.
+  if (state.route === 'space/settings') redrawUpdateCard();
   try {
     const manifest = readManifest(await requestJson(`${APP_UPDATE_MANIFEST}?t=${Date.now()}`));
     const available = manifest.versionCode > APP_VERSION_CODE;

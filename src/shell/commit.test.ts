@@ -2,11 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
 import { announce } from './changes.ts';
-import { commit, forgetKeptScreens, holdCommitsUntil, landStillUntil, renderError, screen, type View } from './commit.ts';
+import { commit, forgetKeptScreens, holdCommitsUntil, landStillUntil, LOADING_DELAY_MS, renderError, screen, type View } from './commit.ts';
 import { installRoutes, render } from './routes.ts';
 import { state } from './state.ts';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Past the wait a person would not notice, when a loading screen is due. */
+const pastLoadingDelay = () => new Promise<void>((resolve) => setTimeout(resolve, LOADING_DELAY_MS + 30));
 
 afterEach(() => {
   state.previousRoot = 'home';
@@ -60,7 +62,7 @@ describe('screens behind the splash', () => {
       view.error('Nope', 'Try later.');
     });
     const running = slow();
-    await nextTask();
+    await pastLoadingDelay();
     expect(document.querySelector('#view')!.childElementCount).toBe(0);
     open();
     await nextTask();
@@ -95,7 +97,7 @@ describe('late screens', () => {
       view.commit(html`<h1>browse</h1>`);
     });
     const first = slow();
-    await nextTask();
+    await pastLoadingDelay();
     expect(document.querySelector('#view')!.textContent).toContain('Finding something great');
     await quick();
     release();
@@ -123,7 +125,7 @@ describe('late screens', () => {
     document.body.innerHTML = '<main id="view"></main>';
     await screen(async (view) => {
       view.loading('Opening', 'player-loading');
-      await nextTask();
+      await pastLoadingDelay();
       expect(document.querySelector('#view .loading-screen.player-loading[aria-label="Opening"]')).not.toBeNull();
       view.error('Nope', 'Try later.');
     })();
@@ -135,20 +137,24 @@ describe('late screens', () => {
 });
 
 describe('loading screens', () => {
+  const shortWait = () => new Promise<void>((resolve) => setTimeout(resolve, LOADING_DELAY_MS / 3));
   it.each([
-    ['commits in the same task (all answers cached)', (view: View) => view.commit(html`<h1>ready</h1>`), 'ready'],
-    ['fails in the same task', (view: View) => view.error('Nope', 'Try later.'), 'Nope'],
-  ])('a screen that %s never shows its loading screen, then or later', async (_case, finish, heading) => {
-    document.body.innerHTML = '<main id="view"></main>';
+    ['commits in the same task (all answers cached)', Promise.resolve.bind(Promise), (view: View) => view.commit(html`<h1>ready</h1>`), 'ready'],
+    ['fails in the same task', Promise.resolve.bind(Promise), (view: View) => view.error('Nope', 'Try later.'), 'Nope'],
+    ['commits after a wait no one notices', shortWait, (view: View) => view.commit(html`<h1>ready</h1>`), 'ready'],
+  ])('a screen that %s never shows its loading screen, then or later', async (_case, wait, finish, heading) => {
+    document.body.innerHTML = '<main id="view"><h1>before</h1></main>';
     const seen: string[] = [];
     const observer = new MutationObserver(() => seen.push(document.querySelector('#view > *')?.className ?? ''));
     observer.observe(document.getElementById('view')!, { childList: true });
     await screen(async (view) => {
       view.loading('Opening');
-      await Promise.resolve();
+      await wait();
+      // Until then the screen shown stays.
+      expect(document.querySelector('#view h1')!.textContent).toBe('before');
       finish(view);
     })();
-    await nextTask();
+    await pastLoadingDelay();
     observer.disconnect();
     expect(document.querySelector('#view h1')!.textContent).toBe(heading);
     expect(seen.some((name) => name.includes('loading-screen'))).toBe(false);
@@ -286,6 +292,43 @@ describe('kept screens', () => {
     await visit('k-slow');
     expect(document.querySelector('#view h1')).toBe(first);
     expect(document.querySelector('.loading-screen')).toBeNull();
+  });
+
+  it.each([
+    ['its new markup updates it in place', (view: View) => view.commit(html`<section class="screen"><p class="lede">stays</p><h1>fresh</h1></section>`), 'fresh'],
+    ['a failure still shows the error screen', (view: View) => view.error('Nope', 'Try later.'), 'Nope'],
+  ])('a kept route comes back at once while its data is still on its way, with no loading screen; then %s', async (_case, finish, ending) => {
+    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
+    let release!: () => void;
+    let waiting = false;
+    installRoutes({
+      [`k-wait-${ending}`]: {
+        tab: 'home',
+        wait: true,
+        keep: true,
+        screen: () =>
+          screen(async (view) => {
+            view.loading('Opening');
+            if (waiting) await new Promise<void>((resolve) => (release = resolve));
+            if (waiting) finish(view);
+            else view.commit(html`<section class="screen"><p class="lede">stays</p><h1>first</h1></section>`);
+          }),
+      },
+    });
+    await visit(`k-wait-${ending}`);
+    const lede = document.querySelector('#view .lede');
+    await visit('k-browse');
+    waiting = true;
+    location.hash = `#/k-wait-${ending}`;
+    const back = render();
+    expect(heading()).toBe('first');
+    expect(document.querySelector('#view .lede')).toBe(lede);
+    await pastLoadingDelay();
+    expect(document.querySelector('.loading-screen')).toBeNull();
+    release();
+    await back;
+    expect(heading()).toBe(ending);
+    if (ending === 'fresh') expect(document.querySelector('#view .lede')).toBe(lede);
   });
 
   it('a screen with the player drawn over it is kept for the way back', async () => {

@@ -16,9 +16,10 @@ import { state, TAB_ORDER, type Tab } from './state.ts';
 export interface View {
   commit(content: Markup, options?: CommitOptions): boolean;
   /**
-   * The loading screen, shown from the next task unless the screen has committed by then: a screen
-   * whose answers are all cached commits once, without a loading screen between. `marker` is an
-   * extra class on it.
+   * The loading screen, shown only once the wait passes `LOADING_DELAY_MS`: a screen whose answers
+   * come in time commits once, and the screen shown stays until then. A route that kept its screen
+   * shows that one at once instead, and the commit then updates it in place. `marker` is an extra
+   * class on it.
    */
   loading(label?: string, marker?: string): void;
   error(title: string, copy: string, retry?: boolean): void;
@@ -40,7 +41,15 @@ export interface Redraw {
   inPlace: boolean;
   /** A person asked for the change and waits for it: a slow one marks the screen busy meanwhile. */
   asked?: boolean;
+  /** The route's own render, which may bring back the route's kept screen while its data loads. */
+  route?: string;
 }
+
+/**
+ * A wait shorter than this goes unnoticed, so it shows no loading screen (nor a busy screen): the
+ * screen shown stays until the new one is ready. Longer, and a person wonders whether the tap took.
+ */
+export const LOADING_DELAY_MS = 150;
 
 type SwapOptions = CommitOptions & { loading?: boolean; keep?: boolean };
 
@@ -48,6 +57,8 @@ type SwapOptions = CommitOptions & { loading?: boolean; keep?: boolean };
 interface Drawn {
   element: HTMLElement;
   text: string;
+  /** The root tab it was committed with, for a kept screen shown again before its new commit. */
+  root?: Tab;
 }
 
 /** Screens kept aside at most. */
@@ -119,7 +130,8 @@ export function landStillUntil(uncovered: Promise<void>): void {
 
 function createView(): View {
   const ticket = ++commits.ticket;
-  const { inPlace, asked = false } = commits.next;
+  const { asked = false, route: rendering } = commits.next;
+  let { inPlace } = commits.next;
   commits.next = { inPlace: false };
   // Whether the route keeps its screens, for a render of the route and for a screen function
   // called straight alike.
@@ -144,7 +156,10 @@ function createView(): View {
       return true;
     },
     loading: (label, marker) => {
-      if ((inPlace && !asked) || settled || loadingQueued) return;
+      if (settled || loadingQueued) return;
+      // The screen the person left comes back at once; what its data changes follows in place.
+      if (!inPlace && keep && rendering === state.route && !commits.held && showKept(state.route)) inPlace = true;
+      if (inPlace && !asked) return;
       loadingQueued = true;
       setTimeout(() => {
         // Behind the splash no loading screen is needed; once the frame shows, one is if the data is still on its way.
@@ -154,7 +169,7 @@ function createView(): View {
           if (inPlace) markBusy(document.getElementById('view'), true);
           else swap(loadingMarkup(label, marker), { loading: true });
         });
-      }, 0);
+      }, LOADING_DELAY_MS);
     },
     error: (title, copy, retry = true) => {
       if (!current()) return;
@@ -234,7 +249,7 @@ function keepAside(view: HTMLElement, route: string, text: string): void {
   view.classList.add('kept');
   const { kept } = commits;
   kept.delete(route);
-  kept.set(route, { element: view, text });
+  kept.set(route, { element: view, text, root: state.previousRoot });
   for (const [key, oldest] of kept) {
     if (kept.size <= KEPT_SCREENS) break;
     kept.delete(key);
@@ -251,6 +266,14 @@ export function viewsHolder(): HTMLElement | null {
 export function forgetKeptScreens(): void {
   for (const { element } of commits.kept.values()) element.remove();
   commits.kept.clear();
+}
+
+/** Puts the screen kept for `route` back on the view as it was left; false when none is kept. */
+function showKept(route: string): boolean {
+  const kept = commits.kept.get(route);
+  if (!kept) return false;
+  swap(kept, { keep: true, root: kept.root });
+  return true;
 }
 
 /**
@@ -270,7 +293,7 @@ export function updatePart(part: HTMLElement, content: Markup): void {
 }
 
 /** A new screen: at the top of the page, with its enter animation. */
-function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFragment): void {
+function swap(content: { readonly text: string }, options: SwapOptions = {}, prepared?: DocumentFragment): void {
   const old = document.getElementById('view');
   if (!old) return;
   const route = state.route;

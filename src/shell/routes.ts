@@ -162,7 +162,7 @@ export async function render(options: { inPlace?: boolean; asked?: boolean } = {
         if (!loaded || ticket !== routing.renders) return;
       }
       // For the first view the screen makes.
-      drawNext({ inPlace: options.inPlace === true, asked: options.asked === true });
+      drawNext({ inPlace: options.inPlace === true, asked: options.asked === true, route });
       await draw();
     })();
     if (wait) await started;

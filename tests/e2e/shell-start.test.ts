@@ -224,9 +224,9 @@ test.describe('routes and tabs', () => {
     const view = page.locator('#view');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Anime' }).click();
     await expect(view).toHaveClass(/enter-forward/);
-    // Home enters with its loading screen, which is what slides; Home's own commit then follows
-    // within the same tab (forward), often within a frame, so the first slide is recorded.
-    // A kept screen shown again is a view of its own: the holder of the views sees every slide.
+    // Home enters with its loading screen when its answers are slow, and that is what slides; the
+    // first slide is recorded. A kept screen shown again is a view of its own: the holder of the
+    // views sees every slide.
     await page.evaluate(() => {
       const views = document.getElementById('view')!.parentElement!;
       const w = window as unknown as { __slides: string[] };
