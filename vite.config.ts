@@ -97,8 +97,8 @@ function gzipReport(): Plugin {
         const source = item.type === 'chunk' ? item.code : item.source;
         return gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source), { level: 9 }).length;
       };
-      // The budgets: the first screen's script at most 30 KB gzipped, the style sheet at most 10 KB.
-      if (entry) console.log(`first-screen script ${entry.fileName}: ${kb(size(entry))} gzipped (budget 30 KB)`);
+      // The budgets: the first screen's script at most 25 KB gzipped, the style sheet at most 10 KB.
+      if (entry) console.log(`first-screen script ${entry.fileName}: ${kb(size(entry))} gzipped (budget 25 KB)`);
       // Loaded only when the account session starts, after the first screen.
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && isAccountClient(chunk.moduleIds)) console.log(`account client chunk ${chunk.fileName}: ${kb(size(chunk))} gzipped (not part of the first screen)`);
@@ -119,7 +119,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       cssCodeSplit: false,
-      modulePreload: { polyfill: false },
+      modulePreload: false,
       rollupOptions: {
         output: {
           entryFileNames: 'assets/app-[hash].js',

@@ -525,8 +525,9 @@ async function windowCost(page: Page, cdp: CDPSession, start: string, ready: str
   await front(page);
   const events = await traced(cdp, async () => {
     await page.evaluate(`new Promise((resolve) => {
-      // Queried anew each time: a kept screen shown again is the view afterwards.
-      const witness = () => ${changed ? `document.querySelector(${JSON.stringify(changed)})` : 'null'};
+      // Queried anew each time: a kept screen shown again is the view afterwards. A named piece is
+      // compared by its markup, as the updater keeps a node whose markup changed.
+      const witness = () => ${changed ? `document.querySelector(${JSON.stringify(changed)})${options.changed ? '?.outerHTML' : ''}` : 'null'};
       const old = witness();
       console.timeStamp('bench-start');
       ${start};

@@ -1,7 +1,8 @@
 // Start-up: the state is built as the modules load; the features install, the listeners follow,
 // then the launch sequence.
+import './launch.ts';
 import './styles.css';
-import { initializeAuth } from './account/session.ts';
+import { startAccountSession } from './account/install.ts';
 import { installApp } from './app.ts';
 import { registerActionListeners } from './shell/actions.ts';
 import { updateAccountChrome } from './shell/feedback.ts';
@@ -10,9 +11,9 @@ import { initializeNativeShell } from './shell/native-shell.ts';
 import { afterPaint } from './shell/paint.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
 import { holdCommitsUntil, landStillUntil } from './shell/commit.ts';
-import { render, routeFromHash, startsEarly } from './shell/routes.ts';
+import { prefetchScreens, render, routeFromHash, startsEarly } from './shell/routes.ts';
 import { state } from './shell/state.ts';
-import { maybeShowTour } from './shell/tour.ts';
+import { tour } from './shell/tour-chunk.ts';
 
 function start(): void {
   applyMotionSetting();
@@ -41,9 +42,12 @@ function start(): void {
   void shown.then(() => {
     const rendered = early ?? render();
     // Alongside the first render, never before it; its library loads once the app frame is drawn.
-    void initializeAuth();
+    startAccountSession();
     // A frame after the first screen's own, so that the two do not make one long frame.
-    void rendered.then(() => afterPaint()).then(maybeShowTour);
+    const drawn = rendered.then(() => afterPaint());
+    void drawn.then(() => tour.use((module) => module.maybeShowTour()));
+    // The screens this launch did not show, so that a later tab never waits for its script.
+    void drawn.then(prefetchScreens);
   });
   removeSplashWhenGone();
 }

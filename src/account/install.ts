@@ -2,15 +2,22 @@
 // for when the app returns to the foreground or the network comes back.
 import { registerForm } from '../shell/actions.ts';
 import { onChange } from '../shell/changes.ts';
+import { chunk } from '../shell/chunks.ts';
 import { onAppBecameActive } from '../shell/native-shell.ts';
 import type { RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
-import { refreshOnReturn, signOut } from './session.ts';
-import { renderSpace } from './space.ts';
 import './account.css';
 
-// The forms are their own chunk: the first screen never needs them.
+// The forms and the You tab are chunks of their own: the first screen of most launches needs neither.
 const forms = () => import('./forms.ts');
+const space = chunk(() => import('./space.ts'));
+// The session starts beside the first render, never before it: its script need not come first either.
+const session = chunk(() => import('./session.ts'));
+
+/** The account session start: the backend's address, a stored session, the account data. */
+export function startAccountSession(): void {
+  session.use((module) => void module.initializeAuth());
+}
 
 type Forms = Awaited<ReturnType<typeof forms>>;
 
@@ -29,16 +36,16 @@ export function installAccount(): RouteTable {
   registerForm('forgot-form', submitWith((module) => module.submitForgot));
   registerForm('profile-form', submitWith((module) => module.submitProfile));
 
-  onAppBecameActive(() => refreshOnReturn(false));
+  onAppBecameActive(() => session.use((module) => module.refreshOnReturn(false)));
   onChange((change) => {
-    if (change === 'online') refreshOnReturn(true);
+    if (change === 'online') session.use((module) => module.refreshOnReturn(true));
   });
 
   return {
-    space: { tab: 'space', wait: false, screen: () => renderSpace, redrawOn: ['account', 'library', 'history'] },
+    space: { tab: 'space', wait: false, load: space.load, screen: () => async () => (await space.load()).renderSpace(), redrawOn: ['account', 'library', 'history'] },
     // A guest has no profile to edit: the row declines and Space serves the route.
-    'space/profile': { tab: 'space', wait: false, screen: () => (state.user ? async () => (await forms()).renderProfile() : null) },
-    'space/logout': { tab: 'space', wait: true, screen: () => signOut },
-    auth: { tab: 'space', wait: false, screen: (kind) => async () => (await forms()).renderAuth(kind || 'login') },
+    'space/profile': { tab: 'space', wait: false, load: forms, screen: () => (state.user ? async () => (await forms()).renderProfile() : null) },
+    'space/logout': { tab: 'space', wait: true, load: session.load, screen: () => async () => (await session.load()).signOut() },
+    auth: { tab: 'space', wait: false, load: forms, screen: (kind) => async () => (await forms()).renderAuth(kind || 'login') },
   };
 }

@@ -22,21 +22,24 @@ export function regionalParams(region: Pick<RegionRecord, 'country'>): TmdbParam
   };
 }
 
+/** The region this run holds, or the one stored within the last day; nothing is asked for. */
+export function knownRegion(): RegionRecord | null {
+  if (state.region) return state.region;
+  const stored = readStorage<unknown>(REGION_STORAGE_KEY, null);
+  if (isRecord(stored) && typeof stored.country === 'string' && stored.country !== '') {
+    const at = numeric(stored.at) ?? 0;
+    if (Date.now() - at < REGION_MAX_AGE) state.region = { ...stored, at } as RegionRecord;
+  }
+  return state.region;
+}
+
 /**
  * Never fails: a lookup that goes wrong in any way gives the default record, which is stored
  * like an answer so the app stays on it for a day instead of asking again at every start.
  */
 export async function getRegion(): Promise<RegionRecord> {
-  if (state.region) return state.region;
-
-  const stored = readStorage<unknown>(REGION_STORAGE_KEY, null);
-  if (isRecord(stored) && typeof stored.country === 'string' && stored.country !== '') {
-    const at = numeric(stored.at) ?? 0;
-    if (Date.now() - at < REGION_MAX_AGE) {
-      state.region = { ...stored, at } as RegionRecord;
-      return state.region;
-    }
-  }
+  const known = knownRegion();
+  if (known) return known;
 
   let region: RegionRecord;
   try {

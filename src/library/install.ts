@@ -2,8 +2,8 @@
 // screen and the way into the watch history.
 import { getRemembered } from '../data/media.ts';
 import { dataText, registerAction } from '../shell/actions.ts';
+import { chunk } from '../shell/chunks.ts';
 import { setRoute, type RouteTable } from '../shell/routes.ts';
-import { renderHistory, renderLibrary } from './screens.ts';
 import { historyProgress, isSaved, toggleLibrary } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
 import { markCardsWith } from '../ui/cards.ts';
@@ -16,6 +16,9 @@ declare module '../shell/actions.ts' {
   }
 }
 
+// The two list screens are a chunk of their own: no launch needs them before its first screen.
+const screens = chunk(() => import('./screens.ts'));
+
 /** Registers the library's action keys; returns its routes. */
 export function installLibrary(): RouteTable {
   // Every card shows whether its title is saved and how far it was watched.
@@ -23,7 +26,7 @@ export function installLibrary(): RouteTable {
   registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))));
   registerAction('open-history', () => setRoute('space/history'));
   return {
-    'space/library': { tab: 'space', wait: false, screen: () => renderLibrary, redrawOn: ['account', 'library', 'history'] },
-    'space/history': { tab: 'space', wait: false, screen: () => renderHistory, redrawOn: ['account', 'library', 'history'] },
+    'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history'] },
+    'space/history': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderHistory(), redrawOn: ['account', 'library', 'history'] },
   };
 }

@@ -155,8 +155,10 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
       return;
     }
     showToast(saved ? 'Removed from your library' : type === 'anime' && state.user ? 'Anime saved on this device' : 'Saved to your library');
-    await impact('light');
+    // Announced while the tap is still running, not after the haptic's wait: the redraw then comes
+    // after the tap's own frame instead of inside it.
     announce('library');
+    await impact('light');
     return;
   }
 

@@ -1,6 +1,5 @@
 // The Browse tab: movies or series one TMDB page at a time, by a fixed filter or by a genre. Its
 // choices live in `state`, so leaving and coming back shows the same page.
-import { tmdbWith } from '../data/tmdb.ts';
 import { recordsOf } from '../data/types.ts';
 import { screen } from '../shell/commit.ts';
 import { html, type Markup } from '../shell/html.ts';
@@ -8,15 +7,11 @@ import { redraw, setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { grid, railHead } from '../ui/cards.ts';
 import type { MediaSource } from '../data/media.ts';
+import { BROWSE_FILTERS, browseAnswers, browseQuery } from './requests.ts';
 
 type BrowseType = 'movie' | 'tv';
 
-export const BROWSE_FILTERS = [
-  { key: 'popular', label: 'Popular', movie: 'movie/popular', tv: 'tv/popular' },
-  { key: 'trending', label: 'Trending', movie: 'trending/movie/week', tv: 'trending/tv/week' },
-  { key: 'top', label: 'Top rated', movie: 'movie/top_rated', tv: 'tv/top_rated' },
-  { key: 'fresh', label: 'New releases', movie: 'movie/now_playing', tv: 'tv/on_the_air' },
-] as const;
+export { BROWSE_FILTERS };
 
 const GENRE_CHIPS = 14;
 
@@ -32,15 +27,12 @@ let shownType: BrowseType | null = null;
 
 export const renderBrowse = screen(async (view) => {
   view.loading('Opening the catalogue');
-  const type = state.browseType;
-  const genre = state.browseGenre;
-  const filter = BROWSE_FILTERS.find((entry) => entry.key === state.browseFilter) ?? BROWSE_FILTERS[0];
-  const endpoint = genre ? `discover/${type}` : filter[type];
+  const query = browseQuery();
+  const { type, genre, filter } = query;
   let list: Record<string, unknown>;
   let genres: Genre[];
   try {
-    const params = { page: state.browsePage, with_genres: genre, sort_by: genre ? 'popularity.desc' : '' };
-    const [listAnswer, genreAnswer] = await Promise.all([tmdbWith(endpoint, 'results', params), tmdbWith(`genre/${type}/list`, 'genres')]);
+    const [listAnswer, genreAnswer] = await browseAnswers(query);
     list = listAnswer;
     genres = records(genreAnswer.genres);
   } catch (error) {

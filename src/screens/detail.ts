@@ -1,8 +1,9 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
+import { DETAIL_PARAMS, detailAnswers } from './requests.ts';
 import { YOUTUBE_HOST } from '../config.ts';
 import { image, namedTitle, numeric, rememberMedia, type MediaSource as Entry } from '../data/media.ts';
-import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
+import { forgetTmdb, listItems, tmdbWith } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
 import { isSaved } from '../library/store.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
@@ -24,7 +25,6 @@ const positive = (value: unknown): number => {
   return number !== null && number > 0 ? number : 0;
 };
 
-const DETAIL_PARAMS = { append_to_response: 'videos,credits' };
 
 // A YouTube video id is a short run of letters, digits, "-" and "_"; anything else in `key` is not
 // a video this app can link to (and a lone surrogate would make the address itself throw).
@@ -102,7 +102,7 @@ export const DETAIL_LOADING = 'Opening title details';
 export const renderDetail = screen(async (view, type: string, id: string) => {
   view.loading(DETAIL_LOADING);
   try {
-    const [details, similar] = await Promise.all([tmdb(`${type}/${id}`, DETAIL_PARAMS), tmdb(`${type}/${id}/similar`)]);
+    const [details, similar] = await detailAnswers(type, id);
     if (!namesTitle(details)) {
       forgetTmdb(`${type}/${id}`, DETAIL_PARAMS);
       throw new Error(`${type}/${id} answered without a title`);

@@ -1,9 +1,8 @@
 // Home: the hero, the welcome strip and the rails built for the viewing region, or, while the
 // device is offline, a home made only of what is saved on it.
-import { anilist, anilistPage, ANIME_TRENDING_QUERY } from '../data/anilist.ts';
+import { anilistPage } from '../data/anilist.ts';
 import { fromAnime, mediaType, normalizeMedia } from '../data/media.ts';
-import { getRegion, regionalParams } from '../data/region.ts';
-import { forgetTmdb, listItems, tmdb, tmdbWith, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
+import { forgetTmdb, listItems, tmdb, type TmdbAnswer, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
 import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
@@ -13,6 +12,8 @@ import { html, type Markup } from '../shell/html.ts';
 import { screen, type View } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import { heroMarkup, section, vibeMarkup, warmHeroArt } from '../ui/cards.ts';
+import { homeRegion, homeRequests, trendingAnime } from './requests.ts';
+import { regionalParams } from '../data/region.ts';
 
 const RAIL = 14;
 const SHORT_RAIL = 12;
@@ -112,11 +113,11 @@ async function buildHome(view: View): Promise<void> {
   // the first trending title once that answer is in, ahead of the other rails and the markup.
   const resuming = unfinishedTitles()[0];
   if (resuming) warmHeroArt(asHero(resuming));
-  const region = await getRegion();
+  const region = await homeRegion();
+  const requests = homeRequests(region);
   const regional = regionalParams(region);
-  const india = region.country === 'IN';
   const trendingParams = { region: region.country };
-  const trendingRequest = tmdb('trending/all/day', trendingParams);
+  const trendingRequest = requests.trending;
   if (!resuming) {
     trendingRequest.then(
       (answer) => {
@@ -126,17 +127,18 @@ async function buildHome(view: View): Promise<void> {
       () => undefined,
     );
   }
+  const listOf = (request: Promise<TmdbAnswer> | null) => (request ? request.then(listItems) : none);
 
   const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer, seriesDetails] = await Promise.all([
     trendingRequest,
-    tmdbWith('movie/popular', 'results', regional).then(listItems),
-    tmdbWith('tv/popular', 'results', regional).then(listItems),
-    tmdb('discover/movie', regional).then(listItems),
-    tmdb('discover/tv', regional).then(listItems),
-    india ? tmdb('discover/movie', { ...regional, with_original_language: 'hi' }).then(listItems) : none,
-    india ? tmdb('discover/tv', { ...regional, with_origin_country: 'IN' }).then(listItems) : none,
+    requests.popularMovies.then((answer) => required(answer, 'movie/popular', regional)),
+    requests.popularSeries.then((answer) => required(answer, 'tv/popular', regional)),
+    listOf(requests.regionalMovies),
+    listOf(requests.regionalSeries),
+    listOf(requests.hindiMovies),
+    listOf(requests.indianSeries),
     // AniList is a free service with outages of its own: without it Home leaves out the anime rail only.
-    anilist(ANIME_TRENDING_QUERY).catch((error: unknown) => {
+    trendingAnime().catch((error: unknown) => {
       console.warn('[mobile-render] Trending anime unavailable', error);
       return {};
     }),

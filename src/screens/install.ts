@@ -3,14 +3,18 @@
 import { registerAction, registerForm, dataCount, dataText } from '../shell/actions.ts';
 import { redraw, setRoute, type RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
+import { chunk } from '../shell/chunks.ts';
 import { keepChoicesInView } from '../ui/choices.ts';
-import { chooseBrowseFilter, chooseBrowseGenre, chooseBrowseType, loadMoreBrowse, renderBrowse } from './browse.ts';
-import { openTrailer, renderDetail } from './detail.ts';
-import { chooseAnimeSort, renderAnime } from './anime.ts';
-import { renderAnimeDetail } from './anime-detail.ts';
 import { renderHome } from './home.ts';
-import { clearQuery, clearSearches, renderSearch, searchAgain, submitSearch } from './search.ts';
 import './catalogue.css';
+
+// Home is the first screen of most launches; the others are chunks of their own, fetched once the
+// first screen is drawn. Their controls exist only on their own screens, so a tap finds them loaded.
+const browse = chunk(() => import('./browse.ts'));
+const detail = chunk(() => import('./detail.ts'));
+const anime = chunk(() => import('./anime.ts'));
+const animeDetail = chunk(() => import('./anime-detail.ts'));
+const search = chunk(() => import('./search.ts'));
 
 declare module '../shell/actions.ts' {
   interface ActionKeys {
@@ -36,31 +40,48 @@ export function installScreens(): RouteTable {
   keepChoicesInView();
 
   registerAction('detail', (control) => setRoute(`detail/${dataText(control, 'media')}/${dataText(control, 'id')}`));
-  registerAction('browse-type', (control) => chooseBrowseType(dataText(control, 'type')));
-  registerAction('browse-filter', (control) => chooseBrowseFilter(dataText(control, 'filter')));
-  registerAction('browse-genre', (control) => chooseBrowseGenre(dataText(control, 'genre'), dataText(control, 'type')));
-  registerAction('browse-more', () => loadMoreBrowse());
+  registerAction('browse-type', (control) => browse.use((module) => module.chooseBrowseType(dataText(control, 'type'))));
+  registerAction('browse-filter', (control) => browse.use((module) => module.chooseBrowseFilter(dataText(control, 'filter'))));
+  // Also on Home's mood cards.
+  registerAction('browse-genre', (control) => browse.use((module) => module.chooseBrowseGenre(dataText(control, 'genre'), dataText(control, 'type'))));
+  registerAction('browse-more', () => browse.use((module) => module.loadMoreBrowse()));
   // The route names the title, so the detail screen of the route is updated with the new season.
   registerAction('season', (control) => {
     state.detailSeason = dataCount(control, 'season');
     redraw({ asked: true });
   });
-  registerAction('trailer', (control) => openTrailer(dataText(control, 'key')));
-  registerAction('anime-sort', (control) => chooseAnimeSort(dataText(control, 'sort')));
-  registerAction('search-query', (control) => searchAgain(dataText(control, 'query')));
-  registerAction('clear-searches', () => clearSearches());
-  registerAction('clear-query', () => clearQuery());
-  registerForm('search-form', submitSearch);
+  registerAction('trailer', (control) => detail.use((module) => module.openTrailer(dataText(control, 'key'))));
+  registerAction('anime-sort', (control) => anime.use((module) => module.chooseAnimeSort(dataText(control, 'sort'))));
+  registerAction('search-query', (control) => search.use((module) => module.searchAgain(dataText(control, 'query'))));
+  registerAction('clear-searches', () => search.use((module) => module.clearSearches()));
+  registerAction('clear-query', () => search.use((module) => module.clearQuery()));
+  registerForm('search-form', (form) => search.use((module) => module.submitSearch(form)));
 
   return {
     // Home shows the library, the history and the account, and is built anew when any of them
     // changes or the network comes back.
     home: { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online'] },
-    search: { tab: 'search', wait: true, screen: () => renderSearch },
-    anime: { tab: 'anime', wait: true, early: true, keep: true, screen: () => renderAnime },
-    browse: { tab: 'browse', wait: true, early: true, keep: true, screen: () => renderBrowse, redrawOn: ['library'] },
-    detail: { tab: detailTab, wait: true, early: true, keep: true, screen: (media, id) => (media && id ? () => renderDetail(media, id) : null), redrawOn: ['library'] },
+    search: { tab: 'search', wait: true, load: search.load, screen: () => async () => (await search.load()).renderSearch() },
+    anime: { tab: 'anime', wait: true, early: true, keep: true, load: anime.load, screen: () => async () => (await anime.load()).renderAnime() },
+    browse: { tab: 'browse', wait: true, early: true, keep: true, load: browse.load, screen: () => async () => (await browse.load()).renderBrowse(), redrawOn: ['library'] },
+    detail: {
+      tab: detailTab,
+      wait: true,
+      early: true,
+      keep: true,
+      load: detail.load,
+      screen: (media, id) => (media && id ? async () => (await detail.load()).renderDetail(media, id) : null),
+      redrawOn: ['library'],
+    },
     // Anime ids are AniList's: this row takes "detail/anime/{id}" before the title detail's row.
-    'detail/anime': { tab: detailTab, wait: true, early: true, keep: true, screen: (_media, id) => (id ? () => renderAnimeDetail(id) : null), redrawOn: ['library'] },
+    'detail/anime': {
+      tab: detailTab,
+      wait: true,
+      early: true,
+      keep: true,
+      load: animeDetail.load,
+      screen: (_media, id) => (id ? async () => (await animeDetail.load()).renderAnimeDetail(id) : null),
+      redrawOn: ['library'],
+    },
   };
 }

@@ -7,6 +7,7 @@ import type { RouteTable } from '../shell/routes.ts';
 // Settings, the update check and help are their own chunk: the first screen never needs them.
 const settings = () => import('./settings.ts');
 const update = () => import('./update.ts');
+const help = () => import('./help.ts');
 
 function later(run: () => Promise<unknown>): void {
   run().catch((error: unknown) => console.error('[mobile-render]', error));
@@ -41,7 +42,7 @@ export function installSettings(): RouteTable {
   registerAction('install-update', () => later(async () => (await update()).installUpdate()));
 
   return {
-    'space/settings': { tab: 'space', wait: false, screen: () => async () => (await settings()).renderSettings() },
-    'space/help': { tab: 'space', wait: false, screen: () => async () => (await import('./help.ts')).renderHelp() },
+    'space/settings': { tab: 'space', wait: false, load: settings, screen: () => async () => (await settings()).renderSettings() },
+    'space/help': { tab: 'space', wait: false, load: help, screen: () => async () => (await help()).renderHelp() },
   };
 }

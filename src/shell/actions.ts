@@ -7,7 +7,7 @@ import { scrollBehavior } from './motion.ts';
 import { viewsHolder } from './commit.ts';
 import { asTap, render, rootRoute, routeFromHash, setRoute } from './routes.ts';
 import { state, TAB_ORDER } from './state.ts';
-import { tourAction } from './tour.ts';
+import { tour } from './tour-chunk.ts';
 
 /**
  * Every action key of the app. Each feature adds its own keys to this interface (declaration
@@ -80,10 +80,11 @@ function onTap(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
 
-  const tour = target.closest<HTMLElement>('[data-tour]');
-  if (tour) {
+  const tourControl = target.closest<HTMLElement>('[data-tour]');
+  if (tourControl) {
     event.preventDefault();
-    tourAction(tour.dataset.tour ?? '');
+    // Its controls exist only once the tour's module has drawn them.
+    tour.use((module) => module.tourAction(tourControl.dataset.tour ?? ''));
     return;
   }
 

@@ -2,7 +2,7 @@
 // runs the screen of the current route.
 import { onChange, type Change } from './changes.ts';
 import { drawNext, forgetKeptScreens, renderError, shownScreen, useRouteFacts } from './commit.ts';
-import { afterNextFrame } from './paint.ts';
+import { afterNextFrame, afterPaint } from './paint.ts';
 import { state, type Tab } from './state.ts';
 
 export function routeFromHash(hash: string = location.hash): string {
@@ -24,6 +24,12 @@ export interface RouteEntry {
   screen: (first: string, second: string) => (() => Promise<void>) | null;
   /** Whether render waits for the screen, data loading included. */
   wait: boolean;
+  /**
+   * The screen's own module, when it is a chunk of its own: render loads it before the screen
+   * runs, and once the first screen is drawn every row's module is fetched while the page is idle,
+   * so a later visit never waits for one.
+   */
+  load?: () => Promise<unknown>;
   /** Changes after which the route, while shown, is drawn again in place. */
   redrawOn?: readonly Change[];
   /**
@@ -50,6 +56,8 @@ const routing = {
   table: new Map<string, RouteEntry>(),
   redrawQueued: false,
   redrawAsked: false,
+  /** Bumped by every render: a render whose module arrives after a newer one started draws nothing. */
+  renders: 0,
   /** A tap's handler is running: what it asks to redraw waits until the tap's own frame is drawn. */
   tapping: false,
 };
@@ -127,26 +135,52 @@ export async function render(options: { inPlace?: boolean; asked?: boolean } = {
   state.route = route;
   activateTab(route);
   const [, first = '', second = ''] = route.split('/');
+  const ticket = ++routing.renders;
   try {
     let run: (() => Promise<void>) | null = null;
-    let wait = false;
-    for (const entry of candidates(route)) {
+    let entry: RouteEntry | undefined;
+    for (entry of candidates(route)) {
       run = entry.screen(first, second);
-      wait = entry.wait;
       if (run) break;
     }
-    if (!run) {
+    if (!run || !entry) {
       setRoute('home', { replace: true });
       return;
     }
-    // For the first view the screen makes, at once or after its own module has loaded.
-    drawNext({ inPlace: options.inPlace === true, asked: options.asked === true, route });
-    const started = run();
+    const { wait, load } = entry;
+    const draw = run;
+    const started = (async () => {
+      if (load) {
+        const loaded = await load().then(
+          () => true,
+          (error: unknown) => {
+            if (ticket === routing.renders) throw error;
+            return false;
+          },
+        );
+        // Another route was asked for while this one's module loaded.
+        if (!loaded || ticket !== routing.renders) return;
+      }
+      // For the first view the screen makes.
+      drawNext({ inPlace: options.inPlace === true, asked: options.asked === true, route });
+      await draw();
+    })();
     if (wait) await started;
     else void started.catch(renderFailure);
   } catch (error) {
     renderFailure(error);
   }
+}
+
+/**
+ * Fetches every row's own module in the first idle moment, all at once: they are small, and the
+ * sooner they are in, the sooner the app copes without the network. One that fails is left to its
+ * route's own visit, which shows the error screen.
+ */
+export async function prefetchScreens(): Promise<void> {
+  const loads = new Set([...routing.table.values()].map((entry) => entry.load).filter((load) => load !== undefined));
+  await afterPaint({ idle: true });
+  await Promise.all([...loads].map((load) => load().catch(() => undefined)));
 }
 
 /**

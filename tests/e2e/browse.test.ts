@@ -106,6 +106,8 @@ test('a mood card opens Browse on its genre; a genre beyond the first 14 has no 
   const sent = recordTmdb(page, stack.backend);
   await openApp('search');
   await expect(activeTab(page)).toHaveText('Search');
+  // On the Search screen once it is drawn, or its commit would replace the card.
+  await expect(view(page).getByRole('heading', { name: 'Search', level: 1 })).toBeVisible();
   // Home's mood cards carry exactly this; one stands in for them here.
   await page.evaluate(() => {
     const card = document.createElement('button');

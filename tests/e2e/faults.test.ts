@@ -355,6 +355,8 @@ for (const [roadName, road] of Object.entries(ROADS)) {
         await accountSettled(page);
         if (member && road.member === 'signed in') await signIn(page, member, road.start);
         if (!road.launch) await expect(view(page).locator('.loading-screen')).toHaveCount(0);
+        // The other screens' scripts are in once the launch has settled, as for anyone past its first moments.
+        if (!road.launch) await page.waitForLoadState('networkidle');
         if (!road.launch) await arming();
         if (road.act) await road.act(page, member);
 

@@ -149,3 +149,101 @@ for (const each of CASES) {
     });
   });
 }
+
+test.describe('a tap replaces only the nodes whose markup changed', () => {
+  /** Watches the view's holder: for each element added or removed, where in the screen it happened. */
+  const watch = (page: Page) =>
+    page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { __changed: string[] }).__changed = log;
+      const where = (node: Node) => {
+        const element = node instanceof Element ? node : node.parentElement;
+        return element?.closest('.catalogue') ? 'catalogue' : element?.id === 'view' ? 'view' : (element?.className || element?.tagName || '?');
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const elements = [...record.addedNodes, ...record.removedNodes].filter((node) => node instanceof Element);
+          if (elements.length > 0) log.push(where(record.target));
+        }
+      }).observe(document.getElementById('view')!.parentElement!, { subtree: true, childList: true });
+    });
+  const changed = (page: Page) => page.evaluate(() => (window as unknown as { __changed: string[] }).__changed);
+
+  test('"My List" on a detail screen adds and removes no element: its label and state change in place', async ({ page, openApp }) => {
+    await openApp(`detail/movie/${ID.heroMovie}`);
+    const save = view(page).getByRole('button', { name: '+ My List' });
+    await expect(save).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+    await save.evaluate((element) => Object.assign(element, { __before: true }));
+    await watch(page);
+    await save.click();
+    const saved = view(page).getByRole('button', { name: '✓ Saved' });
+    await expect(saved).toBeVisible();
+    expect(await saved.evaluate((element) => (element as Element & { __before?: boolean }).__before === true), 'the same button').toBe(true);
+    expect(await changed(page)).toEqual([]);
+  });
+
+  test('a cached Browse filter replaces the catalogue alone; the pills, chips and head stay as they were', async ({ page, openApp }) => {
+    await openApp('browse');
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+    await view(page).getByRole('button', { name: 'Top rated' }).click();
+    await expect(view(page).locator('.catalogue .kicker', { hasText: 'Top rated' })).toBeVisible();
+    // Popular is in the cache now: the tap needs no request.
+    const kept = view(page).locator('.page-head, .type-switch, .pill-row, .pill, .genre-panel, .chip');
+    await kept.evaluateAll((nodes) => nodes.forEach((node) => Object.assign(node, { __before: true })));
+    const count = await kept.count();
+    await watch(page);
+    await view(page).getByRole('button', { name: 'Popular' }).click();
+    await expect(view(page).locator('.catalogue .kicker', { hasText: 'Popular' })).toBeVisible();
+    await expect(view(page).getByRole('button', { name: 'Popular' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(kept).toHaveCount(count);
+    expect(await kept.evaluateAll((nodes) => nodes.filter((node) => (node as Element & { __before?: boolean }).__before !== true).length)).toBe(0);
+    expect(new Set(await changed(page))).toEqual(new Set(['catalogue']));
+  });
+});
+
+test.describe("a tap's own frame holds only its press", () => {
+  /** Logs, in order, the tap, the first frame after it and the first change of the screen shown. */
+  const watchOrder = (page: Page) =>
+    page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { __order: string[] }).__order = log;
+      document.addEventListener(
+        'click',
+        () => {
+          log.push('tap');
+          requestAnimationFrame(() => log.push('frame'));
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        log.push('screen changed');
+        observer.disconnect();
+      });
+      // The press itself marks its control by a class: that change belongs in the tap's frame.
+      observer.observe(document.getElementById('view')!, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-pressed'] });
+    });
+  const order = (page: Page) => page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+
+  test('"My List" redraws the detail screen after the frame of the tap', async ({ page, openApp }) => {
+    await openApp(`detail/movie/${ID.heroMovie}`);
+    const save = view(page).getByRole('button', { name: '+ My List' });
+    await expect(save).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+    await watchOrder(page);
+    await save.click();
+    await expect(view(page).getByRole('button', { name: '✓ Saved' })).toBeVisible();
+    expect(await order(page)).toEqual(['tap', 'frame', 'screen changed']);
+  });
+
+  test('a cached Browse filter redraws after the frame of the tap', async ({ page, openApp }) => {
+    await openApp('browse');
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+    await view(page).getByRole('button', { name: 'Top rated' }).click();
+    await expect(view(page).locator('.catalogue .kicker', { hasText: 'Top rated' })).toBeVisible();
+    await watchOrder(page);
+    await view(page).getByRole('button', { name: 'Popular' }).click();
+    await expect(view(page).locator('.catalogue .kicker', { hasText: 'Popular' })).toBeVisible();
+    expect(await order(page)).toEqual(['tap', 'frame', 'screen changed']);
+  });
+});

@@ -60,6 +60,8 @@ test.describe('tab swipe', () => {
 
   test('a swipe that starts on a rail, a chip row or an input does nothing', async ({ page, openApp }) => {
     await openWithClock(page, openApp, 'search');
+    // The pieces go onto the Search screen once it is drawn, or its commit would replace them.
+    await expect(page.locator('#view').getByRole('heading', { name: 'Search', level: 1 })).toBeVisible();
     await page.evaluate(() => {
       const view = document.getElementById('view')!;
       view.insertAdjacentHTML('beforeend', '<div id="rail" data-no-swipe><span id="chip">chip</span></div><input id="field">');

@@ -1,0 +1,147 @@
+// What a launch loads and sends first: the first route's requests before the rest of the app has
+// installed, the first screen's script alone, and the other screens' chunks fetched after it.
+import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
+import { test, expect, fixtureDetails, type E2EStack } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+
+const view = (page: Page) => page.locator('#view');
+
+/**
+ * Logs, in order, every fetch the page sends and the moment the app starts to install: its first
+ * page-wide listener (the fragment change or the document's taps).
+ */
+async function logLaunch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __launch: string[] }).__launch = log;
+    const fetchOriginal = window.fetch;
+    window.fetch = (input, init) => {
+      log.push(`fetch ${typeof input === 'string' ? input : input instanceof URL ? input.href : input.url}`);
+      return fetchOriginal(input, init);
+    };
+    const listen = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [never, never]) {
+      if ((this === window && type === 'hashchange') || (this === document && type === 'click')) {
+        if (!log.includes('installed')) log.push('installed');
+      }
+      return listen.call(this, type, ...rest);
+    };
+  });
+}
+
+const launchLog = (page: Page) => page.evaluate(() => (window as unknown as { __launch: string[] }).__launch);
+
+const REGION = { country: 'US', countryName: 'United States', source: 'geo', at: Date.now() };
+
+test.describe('the first route', () => {
+  const heroMovie = fixtureDetails('movie', FIXTURE_IDS.heroMovie);
+  const cases: { name: string; route: string; storage?: Record<string, unknown>; first: (stack: E2EStack) => string; shows: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'Home without a known region asks for the region',
+      route: '',
+      first: (stack) => `${stack.backend}/api/geo`,
+      shows: (page) => expect(view(page).locator('.home-screen')).toBeVisible(),
+    },
+    {
+      name: 'Home with a stored region asks for trending titles',
+      route: '',
+      storage: { 'flickhaven-mobile-region-v1': REGION },
+      first: (stack) => `${stack.backend}/api/tmdb/trending/all/day?region=US`,
+      shows: (page) => expect(view(page).locator('.home-screen')).toBeVisible(),
+    },
+    {
+      name: 'Browse asks for its list',
+      route: 'browse',
+      first: (stack) => `${stack.backend}/api/tmdb/movie/popular?page=1`,
+      shows: (page) => expect(view(page).getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible(),
+    },
+    {
+      name: 'a title asks for its details',
+      route: `detail/movie/${FIXTURE_IDS.heroMovie}`,
+      first: (stack) => `${stack.backend}/api/tmdb/movie/${FIXTURE_IDS.heroMovie}?append_to_response=videos%2Ccredits`,
+      shows: (page) => expect(view(page).getByRole('heading', { level: 1 })).toHaveText(heroMovie.title!),
+    },
+  ];
+  for (const { name, route, storage, first, shows } of cases) {
+    test.describe(name, () => {
+      test.use({ appOptions: { storage } });
+      test('before the rest of the app installs, and the screen shows with that answer', async ({ page, stack, openApp }) => {
+        await logLaunch(page);
+        let sent = 0;
+        page.on('request', (request) => {
+          if (request.url() === first(stack)) sent += 1;
+        });
+        await openApp(route);
+        await shows(page);
+        const log = await launchLog(page);
+        const request = log.indexOf(`fetch ${first(stack)}`);
+        expect(request, `${first(stack)} among ${log.join(', ')}`).toBeGreaterThanOrEqual(0);
+        expect(request, 'sent before the app installs').toBeLessThan(log.indexOf('installed'));
+        // The screen found the launch's own request: it was not sent twice.
+        expect(sent).toBe(1);
+      });
+    });
+  }
+});
+
+test.describe('screen chunks', () => {
+  test('after a launch on Home the other screens are fetched, and the tabs and a title then load no script', async ({ page, openApp }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const finished = new Set<string>();
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() === 'script') finished.add(new URL(request.url()).pathname);
+    });
+    await openApp();
+    await expect(view(page).locator('.home-screen')).toBeVisible();
+    const chunk = (name: string) => scripts.find((path) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(path));
+    const screens = ['browse', 'anime', 'search', 'detail', 'anime-detail', 'space', 'screens', 'settings', 'help', 'forms'];
+    // The first screen's script alone did not hold them.
+    await expect.poll(() => screens.filter((name) => !chunk(name) || !finished.has(chunk(name)!)), { timeout: 15_000 }).toEqual([]);
+    // The launch's other scripts (the account session's) are in too before the visits start.
+    await page.waitForLoadState('networkidle');
+    const before = scripts.length;
+
+    const tabs = page.getByRole('navigation', { name: 'Main' });
+    await tabs.getByRole('link', { name: 'Browse' }).click();
+    await expect(view(page).getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    await tabs.getByRole('link', { name: 'Anime' }).click();
+    await expect(view(page).locator('.anime-screen .poster-card').first()).toBeVisible();
+    await tabs.getByRole('link', { name: 'Search' }).click();
+    await expect(view(page).getByRole('heading', { name: 'Search', level: 1 })).toBeVisible();
+    await tabs.getByRole('link', { name: 'Browse' }).click();
+    await view(page).locator('.browse-screen .poster-card').first().click();
+    await expect(view(page).locator('.detail-title')).toBeVisible();
+    await tabs.getByRole('link', { name: 'You' }).click();
+    await expect(view(page).getByRole('heading', { name: 'Take your library everywhere.' })).toBeVisible();
+    expect(scripts.slice(before), 'scripts loaded by the visits').toEqual([]);
+  });
+
+  test.describe('a cold launch on a deep route', () => {
+    const movie = fixtureDetails('movie', FIXTURE_IDS.heroMovie);
+    const deep: [string, (page: Page) => Promise<void>][] = [
+      [`detail/movie/${FIXTURE_IDS.heroMovie}`, (page) => expect(view(page).getByRole('heading', { level: 1 })).toHaveText(movie.title!)],
+      ['space/settings', (page) => expect(view(page).getByRole('heading', { name: 'Playback settings' })).toBeVisible()],
+      ['space/library', (page) => expect(view(page).locator('.library-screen')).toBeVisible()],
+    ];
+    for (const [route, shows] of deep) {
+      test(`shows "${route}"`, async ({ page, openApp }) => {
+        await openApp(route);
+        await shows(page);
+        await expect(page.locator('#view .error-screen')).toHaveCount(0);
+      });
+    }
+  });
+
+  test.describe('without its script', () => {
+    test.use({ appOptions: { allowConsoleErrors: ['[mobile-render]', 'Failed to load resource'] } });
+    test('a screen shows the error screen with "Try again"', async ({ page, openApp }) => {
+    await page.route(/\/assets\/anime-(?!detail)[\w-]+\.js$/, (route) => route.abort());
+    await openApp('anime');
+    await expect(view(page).getByRole('heading', { name: 'This screen could not load' })).toBeVisible();
+      await expect(view(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    });
+  });
+});
