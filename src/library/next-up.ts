@@ -3,10 +3,11 @@
 // from the series' details (TMDB's seasons and last aired episode, AniList's count and next
 // airing episode), asked for only for the most recent series whose latest watch is finished.
 import { anilistAiring, knownAiring } from '../data/anilist.ts';
-import { mediaId, numeric, type MediaSource } from '../data/media.ts';
+import { mediaId, numeric } from '../data/media.ts';
 import { knownTmdb, tmdb } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
-import { entryType, historyTime, latestHistoryTitles } from './store.ts';
+import { historyTime, latestHistoryTitles } from './store.ts';
+import { entryType, titleKey, type Entry } from './vocabulary.ts';
 
 /** Series of the history whose details are asked for at most, the most recent first. */
 export const NEXT_UP_TITLES = 12;
@@ -21,8 +22,6 @@ export interface NextUp {
   label: string;
 }
 
-type Entry = MediaSource;
-
 /** A history entry turned into the card of the episode that comes after it. */
 export type NextUpEntry = Entry & { nextUp: NextUp };
 
@@ -33,8 +32,6 @@ const whole = (value: unknown): number => {
   const number = numeric(value);
   return number !== null && number > 0 && Number.isInteger(number) ? number : 0;
 };
-
-const titleKey = (entry: Entry) => `${entryType(entry)}:${mediaId(entry)}`;
 
 const isSeries = (entry: Entry) => ['tv', 'anime'].includes(entryType(entry));
 
