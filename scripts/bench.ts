@@ -340,8 +340,8 @@ type TapKind = {
 
 async function taps(browser: Browser, origin: string) {
   const context = await phoneContext(browser);
-  const { page } = await phonePage(context);
-  const { page: reference } = await phonePage(context);
+  const { page, cdp } = await phonePage(context);
+  const { page: reference, cdp: referenceCdp } = await phonePage(context);
   await page.goto(`${origin}/#/home`);
   await settle(page, READY.home, 3000);
   // The first tap of a page is its first input, which Event Timing reports apart: one not counted.
@@ -445,6 +445,16 @@ async function taps(browser: Browser, origin: string) {
       },
       (n) => referenceTap(reference, `${origin}${copy}`, kind.target(n)),
     );
+    if (TRACE_DIR) {
+      // One more tap of each, traced and not counted, to see where the difference goes.
+      const label = kind.name.replace(/\W+/g, '-').replace(/^-|-$/g, '');
+      await kind.before(page, PAIRS);
+      await traced(cdp, async () => {
+        await tapTimed(page, kind.target(PAIRS));
+        await kind.after(page, PAIRS);
+      }, `tap-${label}-app`);
+      await traced(referenceCdp, () => referenceTap(reference, `${origin}${copy}`, kind.target(PAIRS)).then(() => undefined), `tap-${label}-reference`);
+    }
   }
   await context.close();
   return out;
@@ -493,7 +503,7 @@ function costOf(events: TraceEvent[], thread: string, from: number, to: number) 
 
 type Cost = ReturnType<typeof costOf>;
 
-async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceEvent[]> {
+async function traced(cdp: CDPSession, act: () => Promise<void>, name = ''): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => {
     events.push(...(data.value as TraceEvent[]));
@@ -510,7 +520,7 @@ async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceE
   cdp.off('Tracing.dataCollected', collect);
   if (TRACE_DIR) {
     traceCount += 1;
-    await writeFile(path.join(TRACE_DIR, `trace-${String(traceCount).padStart(3, '0')}.json`), JSON.stringify({ traceEvents: events }));
+    await writeFile(path.join(TRACE_DIR, `trace-${String(traceCount).padStart(3, '0')}${name ? `-${name}` : ''}.json`), JSON.stringify({ traceEvents: events }));
   }
   return events;
 }
