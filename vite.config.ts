@@ -88,7 +88,9 @@ function preconnect(env: Record<string, string>): Plugin {
  * too), listed before the app's script. Module scripts run in document order, each once its own
  * imports are in: the small one loads and runs, and the first route's requests leave, while the
  * app's script is still loading. The app's entry imports that very chunk, so the two share one
- * instance of every module. Its tag goes right before the app's, after the policy.
+ * instance of every module. Its tag goes right before the app's, after the policy. It holds the
+ * first frame back until it has run (`blocking="render"`): otherwise the splash's first frame,
+ * drawn the moment the style sheet is in, comes first and the requests wait behind it.
  */
 function launchFirst(): Plugin {
   return {
@@ -101,7 +103,7 @@ function launchFirst(): Plugin {
         const launch = chunks.find((chunk) => chunk.isEntry && chunk.name === 'launch');
         const app = /<script type="module" crossorigin src="([^"]*?)assets\/app-[^"]+\.js"><\/script>/.exec(page);
         if (!launch || !app) throw new Error('the launch entry or the app script is missing from the build');
-        return page.replace(app[0], `<script type="module" crossorigin src="${app[1]}${launch.fileName}"></script>\n    ${app[0]}`);
+        return page.replace(app[0], `<script type="module" crossorigin blocking="render" src="${app[1]}${launch.fileName}"></script>\n    ${app[0]}`);
       },
     },
   };
