@@ -100,6 +100,42 @@ test.describe('the first route', () => {
   }
 });
 
+test.describe("the tour's script", () => {
+  const tourScript = /\/assets\/tour-[\w-]+\.js$/;
+  test.describe('on a first launch', () => {
+    test.use({ appOptions: { tour: true } });
+    test('is fetched while the first screen still waits for its answers, and the tour then shows', async ({ page, stack, openApp }) => {
+      // Browse's list is held until the tour's script is asked for (or for five seconds).
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let holding = true;
+      await page.route(`${stack.backend}/api/tmdb/movie/popular*`, async (list) => {
+        await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        holding = false;
+        await list.continue();
+      });
+      let askedWhileHeld = false;
+      page.on('request', (request) => {
+        if (!tourScript.test(new URL(request.url()).pathname)) return;
+        askedWhileHeld = holding;
+        release();
+      });
+      await openApp('browse');
+      await expect(page.getByRole('dialog')).toHaveAccessibleName('Welcome to Flickhaven');
+      expect(askedWhileHeld, "the tour's script asked for before the first screen had its answers").toBe(true);
+    });
+  });
+
+  test('is never fetched by a launch on a device that finished the tour', async ({ page, openApp }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => scripts.push(new URL(request.url()).pathname));
+    await openApp();
+    await expect(view(page).locator('.home-screen')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((path) => tourScript.test(path))).toEqual([]);
+  });
+});
+
 test.describe('screen chunks', () => {
   test('after a launch on Home the other screens are fetched, and the tabs and a title then load no script', async ({ page, openApp }) => {
     const scripts: string[] = [];
