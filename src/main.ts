@@ -13,7 +13,8 @@ import { registerNetworkListeners, updateNetworkState } from './shell/network.ts
 import { holdCommitsUntil, landStillUntil } from './shell/commit.ts';
 import { prefetchScreens, render, routeFromHash, startsEarly } from './shell/routes.ts';
 import { state } from './shell/state.ts';
-import { tour, tourPending } from './shell/tour-chunk.ts';
+import { tour } from './shell/tour-chunk.ts';
+import { tourPending } from './shell/tour-record.ts';
 
 function start(): void {
   applyMotionSetting();

@@ -2,7 +2,7 @@
 import { showToast } from './feedback.ts';
 import { html } from './html.ts';
 import { state, TOUR_STORAGE_KEY, writeStorage } from './state.ts';
-import { tourPending } from './tour-chunk.ts';
+import { tourPending } from './tour-record.ts';
 
 export const TOUR_STEPS: readonly { title: string; text: string }[] = [
   {
