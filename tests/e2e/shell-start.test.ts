@@ -85,6 +85,30 @@ test.describe('start-up', () => {
     }
   });
 
+  test('no animation or transition event is listened for, from the splash on', async ({ page, openApp }) => {
+    // Once a page listens for such an event anywhere, even on the splash since gone, every later
+    // animation queues its events and asks for a frame to deliver them while the screen slides in.
+    const cdp = await page.context().newCDPSession(page);
+    const listened = async () => {
+      const types: string[] = [];
+      for (const expression of ['window', 'document']) {
+        const { result } = await cdp.send('Runtime.evaluate', { expression });
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId!, depth: -1, pierce: true });
+        types.push(...listeners.map((listener) => listener.type));
+      }
+      return types.filter((type) => /^(animation|transition)/.test(type));
+    };
+    await openApp('home');
+    const splash = page.getByRole('status', { name: 'Flickhaven is loading' });
+    await expect(splash).toBeVisible();
+    await expect(page.locator('#view .home-screen')).toBeAttached();
+    expect(await listened(), 'while the splash plays').toEqual([]);
+    await expect(splash).toBeHidden({ timeout: 10_000 });
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
+    await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    expect(await listened(), 'after a screen change').toEqual([]);
+  });
+
   test('the account library is fetched only once the app frame has been drawn', async ({ page, openApp }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __drawn?: number };
