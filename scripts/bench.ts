@@ -42,6 +42,8 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map
 const TRACE_DIR = process.env.BENCH_TRACE ?? '';
 const BUDGETS = { firstScreenJs: 25 * 1024, css: 10 * 1024 };
 let traceCount = 0;
+// Each phone page's own DevTools session, for input the bench sends itself.
+const cdpOf = new WeakMap<Page, CDPSession>();
 // The companion service and AniList: where a screen's data comes from.
 const DATA_ORIGINS: string[] = [];
 
@@ -110,6 +112,7 @@ async function phonePage(context: BrowserContext): Promise<{ page: Page; cdp: CD
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  cdpOf.set(page, cdp);
   return { page, cdp };
 }
 
@@ -310,11 +313,29 @@ const EVENT_WATCH = `(() => {
 // Event Timing leaves out interactions under 16 ms; such a tap counts as 16 ms, an upper bound.
 const UNDER_THRESHOLD = 16;
 
+// A finger rests on the glass for a while between touching and lifting: 80 ms is a typical tap.
+// The press and the release each get their own frames, as on a phone; `BENCH_TAP_HOLD_MS=0` taps
+// with no time between them, the press's frame then merged into the release's.
+const TAP_HOLD_MS = Math.max(0, Number(process.env.BENCH_TAP_HOLD_MS ?? 80));
+
+async function fingerTap(page: Page, selector: string): Promise<void> {
+  const cdp = cdpOf.get(page);
+  if (TAP_HOLD_MS === 0 || !cdp) return page.tap(selector, { timeout: 10_000 });
+  const control = await page.waitForSelector(selector, { state: 'visible', timeout: 10_000 });
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`${selector} has no box to tap`);
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function tapTimed(page: Page, selector: string): Promise<number> {
   await front(page);
   await page.evaluate('window.__taps = []');
   const since = await page.evaluate(() => performance.now());
-  await page.tap(selector, { timeout: 10_000 });
+  await fingerTap(page, selector);
   // Entries arrive after the next paint; give them a few frames.
   await page.waitForFunction(() => (window as unknown as { __taps: unknown[] }).__taps.length > 0, null, { timeout: 1500 }).catch(() => undefined);
   await page.waitForTimeout(150);
@@ -323,8 +344,15 @@ async function tapTimed(page: Page, selector: string): Promise<number> {
   return taps.length ? Math.max(...taps.map((t) => t.duration)) : UNDER_THRESHOLD;
 }
 
-/** The reference: the static copy with a one-line handler, then the same tap (after one not counted). */
-async function referenceTap(page: Page, url: string, selector: string): Promise<number> {
+/**
+ * The reference: the static copy with a one-line handler, then the same tap (after one not
+ * counted). With `least`, the copy also does the least the app's tap must: it draws the press as
+ * the app does (the same class on the pressed control for the same time, so the same ripple is
+ * painted), and a tap on a tab or a title changes the location's fragment as the app does, which
+ * the browser answers with a frame of its own for its address. The bare one-line handler paints
+ * nothing at all and leaves the address alone.
+ */
+async function referenceTap(page: Page, url: string, selector: string, least = false): Promise<number> {
   if (!page.url().endsWith(url)) {
     await page.goto(url);
     await page.waitForLoadState('load');
@@ -332,12 +360,33 @@ async function referenceTap(page: Page, url: string, selector: string): Promise<
     await page.evaluate(() =>
       document.addEventListener('click', (event) => (event.preventDefault(), (event.target as Element).closest('[data-action], a')?.toggleAttribute('data-tapped'))),
     );
+    if (least)
+      await page.evaluate(() => {
+        document.addEventListener('pointerdown', (event) => {
+          const control = (event.target as Element).closest('[data-pressable]');
+          if (!control || control.classList.contains('pressed')) return;
+          control.classList.add('pressed');
+          setTimeout(() => control.classList.remove('pressed'), 420);
+        });
+        const start = location.href;
+        document.addEventListener('click', (event) => {
+          const routed = (event.target as Element).closest<HTMLElement>('[data-route], a[href^="#"]');
+          const fragment = routed?.dataset.route ? `#/${routed.dataset.route}` : routed?.getAttribute('href');
+          // Back to the copy's own address after each tap, so that the next one changes it again.
+          if (!fragment) return;
+          history.pushState(null, '', fragment);
+          setTimeout(() => history.replaceState(null, '', start), 300);
+        });
+      });
     await page.waitForTimeout(600);
     await tapTimed(page, selector);
   }
   await page.waitForTimeout(300);
   return tapTimed(page, selector);
 }
+
+// The taps' figures against the copy that does the least the tap must carry this after their name.
+const LEAST = ' | least';
 
 type TapKind = {
   name: string;
@@ -352,6 +401,7 @@ async function taps(browser: Browser, origin: string) {
   const context = await phoneContext(browser);
   const { page, cdp } = await phonePage(context);
   const { page: reference, cdp: referenceCdp } = await phonePage(context);
+  const { page: leastReference } = await phonePage(context);
   await page.goto(`${origin}/#/home`);
   await settle(page, READY.home, 3000);
   // The first tap of a page is its first input, which Event Timing reports apart: one not counted.
@@ -444,17 +494,23 @@ async function taps(browser: Browser, origin: string) {
   for (const kind of kinds) {
     await kind.before(page, 0);
     const copy = await snapshot(page, `tap-${kind.name.replace(/\W+/g, '-')}`);
-    out[kind.name] = await paired(
-      PAIRS,
-      async (n) => {
-        await kind.before(page, n);
-        if (!(await page.evaluate('Array.isArray(window.__taps)'))) await page.evaluate(EVENT_WATCH);
-        const duration = await tapTimed(page, kind.target(n));
-        await kind.after(page, n);
-        return duration;
-      },
-      (n) => referenceTap(reference, `${origin}${copy}`, kind.target(n)),
-    );
+    // Each app tap is paired with the same tap on both copies: the bare one and the one doing the least.
+    const taken: Record<'app' | 'bare' | 'least', number[]> = { app: [], bare: [], least: [] };
+    for (let n = 0; n < PAIRS; n += 1) {
+      await kind.before(page, n);
+      if (!(await page.evaluate('Array.isArray(window.__taps)'))) await page.evaluate(EVENT_WATCH);
+      taken.app.push(await tapTimed(page, kind.target(n)));
+      await kind.after(page, n);
+      taken.bare.push(await referenceTap(reference, `${origin}${copy}`, kind.target(n)));
+      taken.least.push(await referenceTap(leastReference, `${origin}${copy}`, kind.target(n), true));
+    }
+    const against = (reference: number[]): Paired => ({
+      app: spread(taken.app),
+      reference: spread(reference),
+      ratio: spread(taken.app.map((value, n) => value / reference[n])),
+    });
+    out[kind.name] = against(taken.bare);
+    out[`${kind.name}${LEAST}`] = against(taken.least);
     if (TRACE_DIR) {
       // One more tap of each, traced and not counted, to see where the difference goes.
       const label = kind.name.replace(/\W+/g, '-').replace(/^-|-$/g, '');
@@ -958,7 +1014,9 @@ function print(r: Record<string, Loose>): void {
     row(`${route} launch: first art painted / floor`, r.launch?.[route]?.painted, '≤ 1.10');
   }
   failed('launch');
-  for (const [name, p] of Object.entries((r.taps ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`tap ${name} / one-line handler`, p, '≤ 1.5');
+  for (const [name, p] of Object.entries((r.taps ?? {}) as Record<string, Paired>))
+    if (name !== 'failed')
+      row(name.endsWith(LEAST) ? `tap ${name.slice(0, -LEAST.length)} / press and address alone` : `tap ${name} / one-line handler`, p, '≤ 1.5');
   failed('taps');
   for (const [name, p] of Object.entries((r.changes ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`500 ms after ${name} / reduced motion`, p, '≤ 1.2');
   failed('changes');

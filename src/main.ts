@@ -57,17 +57,28 @@ function start(): void {
   removeSplashWhenGone();
 }
 
+// The splash's own animations are watched through their timing and promises, never through
+// `animationstart` or `animationend` listeners: once a page has such a listener, every later
+// animation of every screen queues its start and end events, and each queued event asks for a
+// main-thread frame of its own while the new screen slides in.
+
+function splashAnimation(name: string): Animation | undefined {
+  const splash = document.getElementById('splash');
+  return splash?.getAnimations?.().find((animation) => animation instanceof CSSAnimation && animation.animationName === name);
+}
+
 /** When the splash starts to leave: at once if it already has, else at its animation's start. */
 function splashLeaving(): Promise<void> {
-  const splash = document.getElementById('splash');
-  const leave = splash?.getAnimations?.().find((animation) => animation instanceof CSSAnimation && animation.animationName === 'splash-leave');
-  if (!splash || !leave) return Promise.resolve();
+  const leave = splashAnimation('splash-leave');
+  if (!leave) return Promise.resolve();
   const remaining = Number(leave.effect?.getTiming().delay ?? 0) - Number(leave.currentTime ?? 0);
   if (remaining <= 0) return Promise.resolve();
+  // An animation of nothing on the same timeline, whose delay ends as the leave begins: in its
+  // delay it asks for no frames, only for the moment it ends.
+  const marker = new Animation(new KeyframeEffect(null, null, { delay: remaining, duration: 0 }), leave.timeline);
+  marker.play();
   return new Promise<void>((resolve) => {
-    splash.addEventListener('animationstart', (event) => {
-      if (event.target === splash && event.animationName === 'splash-leave') resolve();
-    });
+    marker.finished.then(() => resolve(), () => resolve());
     // Should the animation never run (a page kept hidden), a second after it was due.
     setTimeout(resolve, remaining + 1000);
   });
@@ -75,11 +86,11 @@ function splashLeaving(): Promise<void> {
 
 /** The splash leaves by an animation; once it has, it goes from the page and its loops stop. */
 function removeSplashWhenGone(): void {
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.addEventListener('animationend', (event) => {
-    if (event.target === splash && event.animationName === 'splash-gone') splash.remove();
-  });
+  const gone = splashAnimation('splash-gone');
+  gone?.finished.then(
+    () => document.getElementById('splash')?.remove(),
+    () => undefined,
+  );
 }
 
 installApp();

@@ -389,7 +389,8 @@ function focusKey(within: HTMLElement): string | null {
 function keyOf(element: HTMLElement): string {
   const fields = Object.entries(element.dataset)
     .filter(([name]) => name !== 'pressable')
-    .sort(([a], [b]) => a.localeCompare(b));
+    // Plain code-unit order: the names are ASCII, and a locale's collation is slow to set up.
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify([element.tagName, element.id, fields]);
 }
 

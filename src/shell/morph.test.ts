@@ -86,6 +86,17 @@ describe('morph', () => {
     expect(root.querySelector('iframe')!.getAttribute('src')).toBe('https://player.example/2');
   });
 
+  it('makes a picture with another address anew, and keeps one whose address stayed', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<button><img src="https://art.example/a.jpg" alt=""><span>A</span></button>';
+    const picture = root.querySelector('img')!;
+    morph(root, parseMarkup('<button><img src="https://art.example/a.jpg" alt="" loading="lazy"><span>A, saved</span></button>'));
+    expect(root.querySelector('img')).toBe(picture);
+    morph(root, parseMarkup('<button><img src="https://art.example/b.jpg" alt="" loading="lazy"><span>B</span></button>'));
+    expect(root.querySelector('img')).not.toBe(picture);
+    expect(root.innerHTML).toBe('<button><img src="https://art.example/b.jpg" alt="" loading="lazy"><span>B</span></button>');
+  });
+
   it('keeps what was typed into a focused field, with the focus, while the markup around it changes', () => {
     document.body.innerHTML = '<form><label>Name</label><input name="q" value=""><p>0 results</p></form>';
     const form = document.querySelector('form')!;

@@ -16,7 +16,9 @@ function copyAttributes(target: Element, source: Element): void {
 /**
  * Makes `target` look like `source`, which is taken apart on the way. A live field keeps what was
  * typed into it, since only its attributes (its default) change; a frame is never moved or given a
- * new address in place: a frame whose markup changed is a new frame.
+ * new address in place: a frame whose markup changed is a new frame. Nor is a picture: one given
+ * another address goes on showing what it showed until its new picture is in, so a card that now
+ * holds another title would show the art of the one before it meanwhile.
  */
 function update(target: Node, source: Node): Node {
   if (target.isEqualNode(source)) return target;
@@ -28,7 +30,7 @@ function update(target: Node, source: Node): Node {
     target.parentNode?.replaceChild(source, target);
     return source;
   }
-  if (target.tagName === 'IFRAME') {
+  if (target.tagName === 'IFRAME' || (target.tagName === 'IMG' && target.getAttribute('src') !== source.getAttribute('src'))) {
     target.replaceWith(source);
     return source;
   }

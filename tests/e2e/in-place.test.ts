@@ -200,6 +200,35 @@ test.describe('a tap replaces only the nodes whose markup changed', () => {
     expect(await kept.evaluateAll((nodes) => nodes.filter((node) => (node as Element & { __before?: boolean }).__before !== true).length)).toBe(0);
     expect(new Set(await changed(page))).toEqual(new Set(['catalogue']));
   });
+
+  test('a card that now holds another title is a new card: no title shows the art of the one before it', async ({ page, openApp, fault }) => {
+    await openApp('browse');
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden();
+    const cards = view(page).locator('.browse-screen .poster-card');
+    // The first row's art is drawn before the next filter's art is held back.
+    await expect
+      .poll(() => cards.evaluateAll((all) => all.slice(0, 3).every((card) => (card.querySelector('img') as HTMLImageElement | null)?.complete === true)))
+      .toBe(true);
+    await cards.evaluateAll((all) =>
+      all.forEach((card) => {
+        const img = card.querySelector('img');
+        if (img) Object.assign(img, { __artOf: card.querySelector('.poster-title')?.textContent ?? '' });
+      }),
+    );
+    const before = await cards.evaluateAll((all) => all.map((card) => card.querySelector('.poster-title')?.textContent ?? ''));
+    await fault('images', { path: '/*', delayMs: 4000 });
+    await view(page).getByRole('button', { name: 'Top rated' }).click();
+    await expect(view(page).locator('.catalogue .kicker', { hasText: 'Top rated' })).toBeVisible();
+    expect(await cards.evaluateAll((all) => all.map((card) => card.querySelector('.poster-title')?.textContent ?? ''))).not.toEqual(before);
+    // A picture given another address goes on showing the art it had until the new art is in, so
+    // a card whose picture showed another title's art would show it under its own title meanwhile.
+    const mismatched = await cards.evaluateAll((all) =>
+      all
+        .map((card) => ({ title: card.querySelector('.poster-title')?.textContent ?? '', artOf: (card.querySelector('img') as (HTMLImageElement & { __artOf?: string }) | null)?.__artOf }))
+        .filter((card) => card.artOf !== undefined && card.artOf !== card.title),
+    );
+    expect(mismatched).toEqual([]);
+  });
 });
 
 test.describe("a tap's own frame holds only its press", () => {

@@ -85,6 +85,74 @@ test.describe('start-up', () => {
     }
   });
 
+  test('no animation or transition event is listened for, from the splash on', async ({ page, openApp }) => {
+    // Once a page listens for such an event anywhere, even on the splash since gone, every later
+    // animation queues its events and asks for a frame to deliver them while the screen slides in.
+    const cdp = await page.context().newCDPSession(page);
+    const listened = async () => {
+      const types: string[] = [];
+      for (const expression of ['window', 'document']) {
+        const { result } = await cdp.send('Runtime.evaluate', { expression });
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId!, depth: -1, pierce: true });
+        types.push(...listeners.map((listener) => listener.type));
+      }
+      return types.filter((type) => /^(animation|transition)/.test(type));
+    };
+    await openApp('home');
+    const splash = page.getByRole('status', { name: 'Flickhaven is loading' });
+    await expect(splash).toBeVisible();
+    await expect(page.locator('#view .home-screen')).toBeAttached();
+    expect(await listened(), 'while the splash plays').toEqual([]);
+    await expect(splash).toBeHidden({ timeout: 10_000 });
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
+    await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    expect(await listened(), 'after a screen change').toEqual([]);
+  });
+
+  test("the tab icons' change ends with the screen's slide, which never widens the page, and neither leaves its layer at rest", async ({ page, openApp }) => {
+    const tabs = page.getByRole('navigation', { name: 'Main' });
+    await openApp('browse');
+    await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden({ timeout: 10_000 });
+    await tabs.getByRole('link', { name: 'Home' }).click();
+    await expect(page.locator('#view .home-screen .hero')).toBeVisible();
+    // Read as the view takes its enter class, when the tab marked and the one left are moving too.
+    const moving = page.evaluate(
+      () =>
+        new Promise<{ wide: number[]; animations: { who: string; end: number; easing: string }[] }>((resolve) => {
+          new MutationObserver((_, observer) => {
+            const view = document.getElementById('view');
+            if (!view?.classList.contains('enter-forward')) return;
+            observer.disconnect();
+            const animations = [view, ...document.querySelectorAll('.tab-bar svg')].flatMap((target) =>
+              target.getAnimations().map((animation) => {
+                const effect = animation.effect as KeyframeEffect;
+                // A transition eases its effect; a keyframe animation eases between its keyframes.
+                const easing = effect.getTiming().easing !== 'linear' ? effect.getTiming().easing! : effect.getKeyframes()[0].easing!;
+                const who = target === view ? 'view' : (target.closest('.tab')?.textContent?.trim() ?? '');
+                return { who, end: effect.getComputedTiming().endTime as number, easing };
+              }),
+            );
+            resolve({ wide: [innerWidth, document.documentElement.scrollWidth], animations });
+          }).observe(document.querySelector('.views')!, { attributes: true, attributeFilter: ['class', 'id'], subtree: true });
+        }),
+    );
+    await tabs.getByRole('link', { name: 'Browse' }).click();
+    const { wide, animations } = await moving;
+    // The screen starting 20 px to the right does not widen the page, which would zoom it out and
+    // move the tab bar.
+    expect(wide).toEqual([412, 412]);
+    expect(animations.map(({ who }) => who).sort()).toEqual(['Browse', 'Home', 'view']);
+    // Started by one commit and timed alike, they come to rest in one frame rather than in frames of their own.
+    expect(new Set(animations.map(({ end, easing }) => `${end} ${easing}`)).size, JSON.stringify(animations)).toBe(1);
+    await page.evaluate(() => Promise.all(document.getElementById('view')!.getAnimations().map((animation) => animation.finished)));
+    expect(await page.evaluate(() => [innerWidth, document.documentElement.scrollWidth]), 'at rest').toEqual([412, 412]);
+    // The view and the icons keep their layers at rest, so coming to rest lays out and paints nothing.
+    const layered = await page.evaluate(() => [document.getElementById('view')!, ...document.querySelectorAll('.tab-bar svg')].map((element) => getComputedStyle(element).willChange));
+    expect(layered[0]).toBe('transform, opacity');
+    expect(new Set(layered.slice(1))).toEqual(new Set(['transform']));
+  });
+
   test('the account library is fetched only once the app frame has been drawn', async ({ page, openApp }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __drawn?: number };
