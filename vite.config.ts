@@ -83,6 +83,32 @@ function preconnect(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The launch's requests are an entry of their own (`src/launch.ts`, the app entry's first import
+ * too), listed before the app's script. Module scripts run in document order, each once its own
+ * imports are in: the small one loads and runs, and the first route's requests leave, while the
+ * app's script is still loading. The app's entry imports that very chunk, so the two share one
+ * instance of every module. Its tag goes right before the app's, after the policy. It holds the
+ * first frame back until it has run (`blocking="render"`): otherwise the splash's first frame,
+ * drawn the moment the style sheet is in, comes first and the requests wait behind it.
+ */
+function launchFirst(): Plugin {
+  return {
+    name: 'flickhaven-launch-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(page, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
+        const launch = chunks.find((chunk) => chunk.isEntry && chunk.name === 'launch');
+        const app = /<script type="module" crossorigin src="([^"]*?)assets\/app-[^"]+\.js"><\/script>/.exec(page);
+        if (!launch || !app) throw new Error('the launch entry or the app script is missing from the build');
+        return page.replace(app[0], `<script type="module" crossorigin blocking="render" src="${app[1]}${launch.fileName}"></script>\n    ${app[0]}`);
+      },
+    },
+  };
+}
+
 const isAccountClient = (moduleIds: readonly string[]) => moduleIds.some((id) => id.includes('/node_modules/@supabase/'));
 
 function gzipReport(): Plugin {
@@ -91,14 +117,23 @@ function gzipReport(): Plugin {
     apply: 'build',
     writeBundle(_options, bundle) {
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-      const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
+      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
+      // The first screen's script: the entries (the launch's and the app's) and what they import.
+      const first = new Set<string>();
+      const add = (name: string) => {
+        if (first.has(name) || !chunks.has(name)) return;
+        first.add(name);
+        for (const imported of chunks.get(name)!.imports) add(imported);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) add(chunk.fileName);
       const css = Object.values(bundle).filter((item) => item.fileName.endsWith('.css'));
       const size = (item: (typeof bundle)[string]) => {
         const source = item.type === 'chunk' ? item.code : item.source;
         return gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source), { level: 9 }).length;
       };
       // The budgets: the first screen's script at most 25 KB gzipped, the style sheet at most 10 KB.
-      if (entry) console.log(`first-screen script ${entry.fileName}: ${kb(size(entry))} gzipped (budget 25 KB)`);
+      const firstSize = [...first].reduce((sum, name) => sum + size(chunks.get(name)!), 0);
+      if (first.size) console.log(`first-screen script ${[...first].join(' + ')}: ${kb(firstSize)} gzipped (budget 25 KB)`);
       // Loaded only when the account session starts, after the first screen.
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && isAccountClient(chunk.moduleIds)) console.log(`account client chunk ${chunk.fileName}: ${kb(size(chunk))} gzipped (not part of the first screen)`);
@@ -113,7 +148,7 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'FLICKHAVEN_',
     define: Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
-    plugins: [csp(env), preconnect(env), gzipReport()],
+    plugins: [csp(env), preconnect(env), launchFirst(), gzipReport()],
     build: {
       target: 'es2022',
       outDir: 'dist',
@@ -121,8 +156,9 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: false,
       modulePreload: false,
       rollupOptions: {
+        input: { app: 'index.html', launch: 'src/launch.ts' },
         output: {
-          entryFileNames: 'assets/app-[hash].js',
+          entryFileNames: (chunk) => (chunk.name === 'launch' ? 'assets/launch-[hash].js' : 'assets/app-[hash].js'),
           chunkFileNames: (chunk) => (isAccountClient(chunk.moduleIds) ? 'assets/account-client-[hash].js' : 'assets/[name]-[hash].js'),
           assetFileNames: 'assets/[name]-[hash][extname]',
         },

@@ -75,9 +75,10 @@ const gz = async (file: string) => gzipSync(await readFile(file), { level: 9 }).
 async function sizes(dir: string) {
   const assets = path.join(dir, 'assets');
   const html = await readFile(path.join(dir, 'index.html'), 'utf8');
-  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1] ?? '';
+  // The page's scripts (the launch's and the app's) and any it preloads.
+  const entries = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
   const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
-  const first = new Set([entry, ...preloaded]);
+  const first = new Set([...entries, ...preloaded]);
   let firstScreen = 0;
   let css = 0;
   const chunks: Record<string, number> = {};
@@ -169,9 +170,9 @@ async function snapshot(page: Page, name: string): Promise<string> {
 type LaunchTimes = { committed: number; painted: number };
 
 /** Times from navigation start, read in the page: the screen committed, its first art painted. */
-async function launchOnce(browser: Browser, url: string, ready: string): Promise<LaunchTimes> {
+async function launchOnce(browser: Browser, url: string, ready: string, trace = ''): Promise<LaunchTimes> {
   const context = await phoneContext(browser);
-  const { page } = await phonePage(context);
+  const { page, cdp } = await phonePage(context);
   // Page scripts go in as text: the script runner would wrap named functions in a helper the page lacks.
   await page.addInitScript(`
     window.__bench = {};
@@ -189,9 +190,13 @@ async function launchOnce(browser: Browser, url: string, ready: string): Promise
     }
     requestAnimationFrame(look);
   `);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __bench: { committed?: number } }).__bench.committed !== undefined, null, { timeout: 30_000 });
-  await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 15_000 }).catch(() => undefined);
+  const run = async () => {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __bench: { committed?: number } }).__bench.committed !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 15_000 }).catch(() => undefined);
+  };
+  if (trace) await traced(cdp, run, trace);
+  else await run();
   const times = await page.evaluate(() => (window as unknown as { __bench: { committed: number; painted?: number } }).__bench);
   await context.close();
   return { committed: times.committed, painted: times.painted ?? NaN };
@@ -279,6 +284,11 @@ async function launches(browser: Browser, origin: string, services: string[]) {
     for (let n = 0; n < PAIRS; n += 1) {
       app.push(await launchOnce(browser, `${origin}/#/${route}`, READY[route]));
       floor.push(await launchOnce(browser, `${origin}/bench/floor-${route}.html`, READY.floor));
+    }
+    if (TRACE_DIR) {
+      // One more launch of each, traced and not counted, to see where the difference goes.
+      await launchOnce(browser, `${origin}/#/${route}`, READY[route], `launch-${route}-app`);
+      await launchOnce(browser, `${origin}/bench/floor-${route}.html`, READY.floor, `launch-${route}-floor`);
     }
     const pair = (key: keyof LaunchTimes): Paired => ({
       app: spread(app.map((t) => t[key])),

@@ -14,6 +14,7 @@ import { holdCommitsUntil, landStillUntil } from './shell/commit.ts';
 import { prefetchScreens, render, routeFromHash, startsEarly } from './shell/routes.ts';
 import { state } from './shell/state.ts';
 import { tour } from './shell/tour-chunk.ts';
+import { tourPending } from './shell/tour-record.ts';
 
 function start(): void {
   applyMotionSetting();
@@ -37,6 +38,10 @@ function start(): void {
     ),
   );
   holdCommitsUntil(shown);
+  // A tour still to show has its script fetched now, so that it shows right after the first
+  // screen instead of a request later; a device that finished it never fetches it at launch.
+  const tourToShow = tourPending();
+  if (tourToShow) tour.load().catch(() => undefined);
   landStillUntil(splashLeaving());
   const early = startsEarly(routeFromHash()) ? render() : null;
   void shown.then(() => {
@@ -45,7 +50,7 @@ function start(): void {
     startAccountSession();
     // A frame after the first screen's own, so that the two do not make one long frame.
     const drawn = rendered.then(() => afterPaint());
-    void drawn.then(() => tour.use((module) => module.maybeShowTour()));
+    if (tourToShow) void drawn.then(() => tour.use((module) => module.maybeShowTour()));
     // The screens this launch did not show, so that a later tab never waits for its script.
     void drawn.then(prefetchScreens);
   });

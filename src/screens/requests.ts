@@ -5,7 +5,6 @@ import { anilist, ANIME_TRENDING_QUERY, type AnilistAnswer } from '../data/anili
 import { getRegion, knownRegion, regionalParams } from '../data/region.ts';
 import { tmdb, tmdbWith, type TmdbAnswer } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
-import { loadNextUp } from '../library/next-up-loader.ts';
 import { state } from '../shell/state.ts';
 
 export const BROWSE_FILTERS = [
@@ -89,8 +88,6 @@ export function sendLaunchRequests(route: string): void {
   if (navigator.onLine === false) return;
   if (kind === 'home') {
     launch('anime', () => anilist(ANIME_TRENDING_QUERY));
-    // Home waits for next up's script too.
-    quiet(loadNextUp());
     const send = (region: RegionRecord) => launch(`home:${region.country}`, () => homeRequests(region));
     // A region already known sends the catalogue requests in this very turn.
     const region = knownRegion();

@@ -2,16 +2,11 @@
 // runs the screen of the current route.
 import { onChange, type Change } from './changes.ts';
 import { drawNext, forgetKeptScreens, renderError, shownScreen, useRouteFacts } from './commit.ts';
+import { routeFromHash } from './fragment.ts';
 import { afterNextFrame, afterPaint } from './paint.ts';
 import { state, type Tab } from './state.ts';
 
-export function routeFromHash(hash: string = location.hash): string {
-  let route = hash.startsWith('#') ? hash.slice(1) : hash;
-  if (route.startsWith('/')) route = route.slice(1);
-  const query = route.indexOf('?');
-  if (query >= 0) route = route.slice(0, query);
-  return route || 'home';
-}
+export { routeFromHash };
 
 /** One row of the route table, handed over by the feature that owns the screen. */
 export interface RouteEntry {

@@ -1,7 +1,8 @@
 // The four-card onboarding tour, a layer above the whole app on first launch.
 import { showToast } from './feedback.ts';
 import { html } from './html.ts';
-import { readStorage, state, TOUR_STORAGE_KEY, writeStorage } from './state.ts';
+import { state, TOUR_STORAGE_KEY, writeStorage } from './state.ts';
+import { tourPending } from './tour-record.ts';
 
 export const TOUR_STEPS: readonly { title: string; text: string }[] = [
   {
@@ -17,8 +18,7 @@ export const TOUR_STEPS: readonly { title: string; text: string }[] = [
 ];
 
 export function maybeShowTour(): void {
-  const record = readStorage<{ completed?: unknown } | null>(TOUR_STORAGE_KEY, null);
-  if (record && typeof record === 'object' && record.completed) return;
+  if (!tourPending()) return;
   state.tour = { open: true, step: 0 };
   renderTour();
 }

@@ -1,5 +1,6 @@
-// What a launch loads and sends first: the first route's requests before the rest of the app has
-// installed, the first screen's script alone, and the other screens' chunks fetched after it.
+// What a launch loads and sends first: the first route's requests while the app's own script still
+// loads and before the app has installed, the first screen's script alone, and the other screens'
+// chunks fetched after it.
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
 import { test, expect, fixtureDetails, type E2EStack } from './fixtures.ts';
 import type { Page } from '@playwright/test';
@@ -65,11 +66,25 @@ test.describe('the first route', () => {
   for (const { name, route, storage, first, shows } of cases) {
     test.describe(name, () => {
       test.use({ appOptions: { storage } });
-      test('before the rest of the app installs, and the screen shows with that answer', async ({ page, stack, openApp }) => {
+      test('while the app script still loads, before the app installs, and the screen shows with that answer', async ({ page, stack, openApp }) => {
         await logLaunch(page);
+        // The app's script is held until the request has left (or for five seconds): a request
+        // that waited for that script would leave only once it is let through.
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        let holding = true;
+        await page.route(/\/assets\/app-[\w-]+\.js$/, async (script) => {
+          await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 5000))]);
+          holding = false;
+          await script.continue();
+        });
         let sent = 0;
+        let sentWhileHeld = false;
         page.on('request', (request) => {
-          if (request.url() === first(stack)) sent += 1;
+          if (request.url() !== first(stack)) return;
+          sent += 1;
+          if (holding) sentWhileHeld = true;
+          release();
         });
         await openApp(route);
         await shows(page);
@@ -77,11 +92,48 @@ test.describe('the first route', () => {
         const request = log.indexOf(`fetch ${first(stack)}`);
         expect(request, `${first(stack)} among ${log.join(', ')}`).toBeGreaterThanOrEqual(0);
         expect(request, 'sent before the app installs').toBeLessThan(log.indexOf('installed'));
+        expect(sentWhileHeld, 'sent while the app script was still loading').toBe(true);
         // The screen found the launch's own request: it was not sent twice.
         expect(sent).toBe(1);
       });
     });
   }
+});
+
+test.describe("the tour's script", () => {
+  const tourScript = /\/assets\/tour-[\w-]+\.js$/;
+  test.describe('on a first launch', () => {
+    test.use({ appOptions: { tour: true } });
+    test('is fetched while the first screen still waits for its answers, and the tour then shows', async ({ page, stack, openApp }) => {
+      // Browse's list is held until the tour's script is asked for (or for five seconds).
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let holding = true;
+      await page.route(`${stack.backend}/api/tmdb/movie/popular*`, async (list) => {
+        await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        holding = false;
+        await list.continue();
+      });
+      let askedWhileHeld = false;
+      page.on('request', (request) => {
+        if (!tourScript.test(new URL(request.url()).pathname)) return;
+        askedWhileHeld = holding;
+        release();
+      });
+      await openApp('browse');
+      await expect(page.getByRole('dialog')).toHaveAccessibleName('Welcome to Flickhaven');
+      expect(askedWhileHeld, "the tour's script asked for before the first screen had its answers").toBe(true);
+    });
+  });
+
+  test('is never fetched by a launch on a device that finished the tour', async ({ page, openApp }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => scripts.push(new URL(request.url()).pathname));
+    await openApp();
+    await expect(view(page).locator('.home-screen')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((path) => tourScript.test(path))).toEqual([]);
+  });
 });
 
 test.describe('screen chunks', () => {
