@@ -116,6 +116,10 @@ test.describe('network state', () => {
     await openWithClock(page, openApp, 'home');
     // Home's answers are in before the network drops: a request cut off midway is another story.
     await expect(page.locator('.home-screen .hero')).toBeVisible();
+    // And the account library, which loads in the first idle moment after the first frame: a drop
+    // of the network while it is on its way is another story too.
+    await page.clock.runFor(1000);
+    await accountSettled(page);
     const toast = page.locator('#toast');
     await context.setOffline(true);
     await context.setOffline(false);

@@ -143,8 +143,12 @@ test.describe('start-up', () => {
     // move the tab bar.
     expect(wide).toEqual([412, 412]);
     expect(animations.map(({ who }) => who).sort()).toEqual(['Browse', 'Home', 'view']);
-    // Started by one commit and timed alike, they come to rest in one frame rather than in frames of their own.
-    expect(new Set(animations.map(({ end, easing }) => `${end} ${easing}`)).size, JSON.stringify(animations)).toBe(1);
+    // Timed alike and started by the same route change, they come to rest within one frame of each
+    // other rather than in frames of their own. (The tab is marked as the route is read, the screen
+    // goes up at its commit: a busy page may restyle between the two.)
+    const ends = animations.map(({ end }) => end);
+    expect(Math.max(...ends) - Math.min(...ends), JSON.stringify(animations)).toBeLessThan(17);
+    expect(new Set(animations.map(({ easing }) => easing)).size, JSON.stringify(animations)).toBe(1);
     await page.evaluate(() => Promise.all(document.getElementById('view')!.getAnimations().map((animation) => animation.finished)));
     expect(await page.evaluate(() => [innerWidth, document.documentElement.scrollWidth]), 'at rest').toEqual([412, 412]);
     // The view and the icons keep their layers at rest, so coming to rest lays out and paints nothing.
