@@ -372,9 +372,9 @@ async function referenceTap(page: Page, url: string, selector: string, least = f
         document.addEventListener('click', (event) => {
           const routed = (event.target as Element).closest<HTMLElement>('[data-route], a[href^="#"]');
           const fragment = routed?.dataset.route ? `#/${routed.dataset.route}` : routed?.getAttribute('href');
-          // Back to the copy's own address after each tap, so that the next one changes it again.
           if (!fragment) return;
           history.pushState(null, '', fragment);
+          // Back to the copy's own address after each tap, so that the next one changes it again.
           setTimeout(() => history.replaceState(null, '', start), 300);
         });
       });
