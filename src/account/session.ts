@@ -1,5 +1,6 @@
-// The account session: one connection to the account backend per launch, the backend's account
-// events for as long as the app runs, and sign-out. The app stays a working guest whatever fails.
+// The account session: one connection to the account backend per launch (made again when the
+// launch could not reach it), the backend's account events for as long as the app runs, and
+// sign-out. The app stays a working guest whatever fails.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { requestJson } from '../data/client.ts';
 import { isRecord, type AccountClient, type AccountUser } from '../data/types.ts';
@@ -157,6 +158,8 @@ export async function initializeAuth(): Promise<void> {
       global: { fetch: accountFetch() },
     });
     state.supabase = client;
+    // A start that failed before (no network at launch) is over now.
+    state.authError = '';
 
     // The member the device holds shows at once (the header); the backend has a while to answer
     // before Space shows them from what the device holds.
@@ -187,6 +190,8 @@ export async function initializeAuth(): Promise<void> {
   } catch (error) {
     console.error('[mobile-auth] initialization failed', error);
     state.authError = UNAVAILABLE_TEXT;
+    // Without a client nothing is under way: the network's or the app's return starts again.
+    if (!state.supabase) started = false;
   }
   state.authReady = true;
   updateAccountChrome();
@@ -247,7 +252,12 @@ async function runSignOut(): Promise<void> {
   setRoute('space', { replace: true });
 }
 
-/** The refreshes the shell asks for: the app back in the foreground, the network back. */
+/**
+ * The refreshes the shell asks for: the app back in the foreground, the network back. A start
+ * that could not reach the backend is made again then, so the account is not out of reach until
+ * the next launch.
+ */
 export function refreshOnReturn(mergeGuest: boolean): void {
-  if (state.user) refreshFor(mergeGuest);
+  if (!state.supabase && state.authError) void initializeAuth();
+  else if (state.user) refreshFor(mergeGuest);
 }

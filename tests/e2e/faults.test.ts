@@ -193,9 +193,11 @@ const ROADS: Record<string, Road> = {
       await expect(view(page).getByRole('button', { name: 'Sign in' }).first()).toBeVisible();
       await expect(view(page).getByText('Account sync is temporarily unavailable.')).toHaveCount(0);
     },
-    // The configuration is read once per launch.
+    // The start is made again when the network comes back.
     retry: async (page) => {
-      await page.reload();
+      await page.context().setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
+      await page.context().setOffline(false);
     },
   },
   'the update manifest': {
