@@ -1,10 +1,35 @@
 // The one door to the Android shell: platform detection, haptics, status bar, lifecycle,
 // the shell's HTTP client and the app's own bridge object. Off the native platform every call
 // here is skipped and nothing fails.
-import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
-import { StatusBar, Style } from '@capacitor/status-bar';
+//
+// The Capacitor packages load only on the native platform, on first use: a launch in a browser
+// never fetches or runs them. The platform is read from the object the shell's bridge places in
+// the page before any script runs (the same object `@capacitor/core` completes once it loads).
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+
+interface ShellCapacitor {
+  isNativePlatform?: () => boolean;
+}
+
+const packages = () =>
+  Promise.all([import('@capacitor/core'), import('@capacitor/app'), import('@capacitor/haptics'), import('@capacitor/status-bar')]).then(
+    ([{ CapacitorHttp }, { App }, { Haptics, ImpactStyle, NotificationType }, { StatusBar, Style }]) => ({
+      CapacitorHttp,
+      App,
+      Haptics,
+      ImpactStyle,
+      NotificationType,
+      StatusBar,
+      Style,
+    }),
+  );
+let loaded: ReturnType<typeof packages> | null = null;
+
+/** The Capacitor packages, fetched the first time the native platform needs them. */
+function capacitor(): ReturnType<typeof packages> {
+  loaded ??= packages();
+  return loaded;
+}
 
 /** The app's own bridge, placed in the page by the Android shell. Each operation may be missing. */
 export interface FlickhavenNativeBridge {
@@ -21,7 +46,7 @@ declare global {
 
 export function nativePlatform(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    return (globalThis as { Capacitor?: ShellCapacitor }).Capacitor?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
@@ -51,6 +76,7 @@ export function callBridge(operation: keyof FlickhavenNativeBridge, url?: string
 export async function impact(style: 'light' | 'medium' = 'light'): Promise<void> {
   if (!nativePlatform()) return;
   try {
+    const { Haptics, ImpactStyle } = await capacitor();
     await Haptics.impact({ style: style === 'medium' ? ImpactStyle.Medium : ImpactStyle.Light });
   } catch {
     // No vibrator or haptics switched off: the tap goes on without.
@@ -60,6 +86,7 @@ export async function impact(style: 'light' | 'medium' = 'light'): Promise<void>
 export async function notify(type: 'success' | 'error' = 'success'): Promise<void> {
   if (!nativePlatform()) return;
   try {
+    const { Haptics, NotificationType } = await capacitor();
     await Haptics.notification({ type: type === 'error' ? NotificationType.Error : NotificationType.Success });
   } catch {
     // Ignored like every haptic failure.
@@ -71,8 +98,11 @@ export async function notify(type: 'success' | 'error' = 'success'): Promise<voi
  * (light text for dark backgrounds). When the style fails the colour is not attempted.
  */
 export async function prepareStatusBar(color: string): Promise<void> {
+  let StatusBar;
   try {
-    await StatusBar.setStyle({ style: Style.Dark });
+    const packages = await capacitor();
+    StatusBar = packages.StatusBar;
+    await StatusBar.setStyle({ style: packages.Style.Dark });
   } catch {
     return;
   }
@@ -84,20 +114,25 @@ export async function prepareStatusBar(color: string): Promise<void> {
 }
 
 export async function onBackButton(handler: () => void): Promise<void> {
+  const { App } = await capacitor();
   await App.addListener('backButton', () => handler());
 }
 
 export async function onAppActive(handler: () => void): Promise<void> {
+  const { App } = await capacitor();
   await App.addListener('appStateChange', (change) => {
     if (change.isActive) handler();
   });
 }
 
 export function exitApp(): void {
-  App.exitApp().catch(() => undefined);
+  capacitor()
+    .then(({ App }) => App.exitApp())
+    .catch(() => undefined);
 }
 
 /** The shell's HTTP client (no CORS, device time-outs). */
-export function nativeRequest(options: HttpOptions): Promise<HttpResponse> {
+export async function nativeRequest(options: HttpOptions): Promise<HttpResponse> {
+  const { CapacitorHttp } = await capacitor();
   return CapacitorHttp.request(options);
 }

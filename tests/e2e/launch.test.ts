@@ -136,6 +136,18 @@ test.describe("the tour's script", () => {
   });
 });
 
+test('a launch in a browser never runs the Android shell\'s packages, through taps that would buzz on a phone', async ({ page, openApp }) => {
+  await openApp();
+  await expect(view(page).locator('.home-screen')).toBeVisible();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
+  await view(page).locator('.browse-screen .poster-card').first().click();
+  await view(page).getByRole('button', { name: /My List/ }).click();
+  await expect(page.locator('#toast')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // Capacitor's core places its object in the page as it runs; the shell's bridge would have placed it before.
+  expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+});
+
 test.describe('screen chunks', () => {
   test('after a launch on Home the other screens are fetched, and the tabs and a title then load no script', async ({ page, openApp }) => {
     const scripts: string[] = [];

@@ -1,7 +1,8 @@
 // A stand-in for the Android shell, installed in the page before the app loads. It sits where the
-// real shell sits: `androidBridge` makes Capacitor report the android platform, and the native
-// half of Capacitor (`PluginHeaders`, `nativePromise`, `nativeCallback`) is provided here, so the
-// real Capacitor packages run unchanged. Every call the app makes is recorded for the test to read.
+// real shell sits: `androidBridge` and the bridge's `isNativePlatform` report the android
+// platform, and the native half of Capacitor (`PluginHeaders`, `nativePromise`,
+// `nativeCallback`) is provided here, so the real Capacitor packages run unchanged. Every call the
+// app makes is recorded for the test to read.
 import type { Page } from '@playwright/test';
 
 export interface NativeCall {
@@ -86,6 +87,9 @@ export function nativeDoubleScript(opts: NativeDoubleOptions): void {
 
     (window as unknown as { androidBridge: unknown }).androidBridge = { postMessage: () => undefined };
     (window as unknown as { Capacitor: unknown }).Capacitor = {
+      // As the shell's own bridge script sets them before the page's scripts run.
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
       PluginHeaders: headers,
       nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
         calls.push({ plugin, method, options: JSON.parse(JSON.stringify(options ?? {})) });
