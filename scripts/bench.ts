@@ -174,31 +174,50 @@ async function launchOnce(browser: Browser, url: string, ready: string, trace = 
   const context = await phoneContext(browser);
   const { page, cdp } = await phonePage(context);
   // Page scripts go in as text: the script runner would wrap named functions in a helper the page lacks.
+  // The launch is followed in the page alone and awaited through the protocol's own evaluation: a
+  // wait of the test driver's would first run its own script in the page (about 50 ms at 4x CPU),
+  // landing in the app's launch while its answers come in but after the floor's start.
   await page.addInitScript(`
     window.__bench = {};
-    new MutationObserver(() => {
-      if (window.__bench.committed === undefined && document.querySelector(${JSON.stringify(ready)})) window.__bench.committed = performance.now();
-    }).observe(document, { subtree: true, childList: true });
-    // A picture counts as painted in the frame after it has loaded and decoded and is in the view.
-    function look() {
-      const art = document.querySelector('#view .hero-art, #view .poster-card img');
-      if (window.__bench.committed !== undefined && art && art.complete && art.naturalWidth > 0) {
-        requestAnimationFrame(() => (window.__bench.painted = performance.now()));
-        return;
+    window.__benchDone = new Promise((resolve) => {
+      const gaveUp = setTimeout(resolve, 45000);
+      const done = () => {
+        clearTimeout(gaveUp);
+        resolve();
+      };
+      new MutationObserver((_, observer) => {
+        if (window.__bench.committed === undefined && document.querySelector(${JSON.stringify(ready)})) {
+          window.__bench.committed = performance.now();
+          observer.disconnect();
+          setTimeout(done, 15000);
+        }
+      }).observe(document, { subtree: true, childList: true });
+      // A picture counts as painted in the frame after it has loaded and decoded and is in the view.
+      function look() {
+        const art = document.querySelector('#view .hero-art, #view .poster-card img');
+        if (window.__bench.committed !== undefined && art && art.complete && art.naturalWidth > 0) {
+          requestAnimationFrame(() => {
+            window.__bench.painted = performance.now();
+            done();
+          });
+          return;
+        }
+        requestAnimationFrame(look);
       }
       requestAnimationFrame(look);
-    }
-    requestAnimationFrame(look);
+    });
   `);
   const run = async () => {
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench: { committed?: number } }).__bench.committed !== undefined, null, { timeout: 30_000 });
-    await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 15_000 }).catch(() => undefined);
+    await page.goto(url, { waitUntil: 'commit' });
+    // The new document's own promise, should the evaluation reach the page before its first script.
+    const expression = 'new Promise((resolve) => { const wait = () => (window.__benchDone ? window.__benchDone.then(resolve) : setTimeout(wait, 5)); wait(); })';
+    await cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
   };
   if (trace) await traced(cdp, run, trace);
   else await run();
-  const times = await page.evaluate(() => (window as unknown as { __bench: { committed: number; painted?: number } }).__bench);
+  const times = await page.evaluate(() => (window as unknown as { __bench: { committed?: number; painted?: number } }).__bench);
   await context.close();
+  if (times.committed === undefined) throw new Error(`${url} never showed ${ready}`);
   return { committed: times.committed, painted: times.painted ?? NaN };
 }
 
