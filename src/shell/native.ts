@@ -25,9 +25,12 @@ const packages = () =>
   );
 let loaded: ReturnType<typeof packages> | null = null;
 
-/** The Capacitor packages, fetched the first time the native platform needs them. */
+/** The Capacitor packages, fetched the first time the native platform needs them; a failed fetch is tried again at the next use. */
 function capacitor(): ReturnType<typeof packages> {
-  loaded ??= packages();
+  loaded ??= packages().catch((error: unknown) => {
+    loaded = null;
+    throw error;
+  });
   return loaded;
 }
 
