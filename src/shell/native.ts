@@ -101,11 +101,11 @@ export async function notify(type: 'success' | 'error' = 'success'): Promise<voi
  * (light text for dark backgrounds). When the style fails the colour is not attempted.
  */
 export async function prepareStatusBar(color: string): Promise<void> {
-  let StatusBar;
+  const packages = await capacitor().catch(() => null);
+  if (!packages) return;
+  const { StatusBar, Style } = packages;
   try {
-    const packages = await capacitor();
-    StatusBar = packages.StatusBar;
-    await StatusBar.setStyle({ style: packages.Style.Dark });
+    await StatusBar.setStyle({ style: Style.Dark });
   } catch {
     return;
   }
