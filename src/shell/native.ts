@@ -6,6 +6,7 @@
 // never fetches or runs them. The platform is read from the object the shell's bridge places in
 // the page before any script runs (the same object `@capacitor/core` completes once it loads).
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { chunk } from './chunks.ts';
 
 interface ShellCapacitor {
   isNativePlatform?: () => boolean;
@@ -23,16 +24,9 @@ const packages = () =>
       Style,
     }),
   );
-let loaded: ReturnType<typeof packages> | null = null;
 
 /** The Capacitor packages, fetched the first time the native platform needs them; a failed fetch is tried again at the next use. */
-function capacitor(): ReturnType<typeof packages> {
-  loaded ??= packages().catch((error: unknown) => {
-    loaded = null;
-    throw error;
-  });
-  return loaded;
-}
+const capacitor = chunk(packages).load;
 
 /** The app's own bridge, placed in the page by the Android shell. Each operation may be missing. */
 export interface FlickhavenNativeBridge {
