@@ -18,6 +18,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
+    // Dates are drawn in one zone and language whatever the machine's, so a run does not depend on where it runs.
+    timezoneId: 'UTC',
+    locale: 'en-US',
     hasTouch: true,
     launchOptions: {
       executablePath,

@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Dates are read in one zone whatever the machine's.
+    env: { TZ: 'UTC' },
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -2,12 +2,16 @@
 // while its answers are still on their way, Search is usable before its trending answer, a chosen
 // choice stays in view, and the update card says at once that it is checking.
 import type { Locator, Page } from '@playwright/test';
+import { animeList } from '../../dev/fixtures/anime.ts';
 import { test, expect, type E2EStack } from './fixtures.ts';
+import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => tabs(page).getByRole('link', { name });
 const SLOW_MS = 3000;
+/** The most trending anime the list shows that is told in episodes, so its detail has a guide: the first card may be a film. */
+const SERIAL_ANIME = [...animeList()].sort((a, b) => b.trending - a.trending).find((anime) => !anime.isAdult && anime.format !== 'MOVIE' && (anime.episodes ?? 2) > 1);
 
 /** The app open on `route`, its splash gone. */
 async function opened(page: Page, openApp: (route?: string) => Promise<Page>, route = ''): Promise<void> {
@@ -76,7 +80,7 @@ const RETURNS: Return[] = [
     name: 'an anime detail',
     open: async (page) => {
       await tab(page, 'Anime').click();
-      await view(page).locator('.poster-card').first().click();
+      await view(page).getByRole('button', { name: opensTitle(SERIAL_ANIME?.title.english ?? SERIAL_ANIME?.title.romaji) }).click();
     },
     ready: (page) => view(page).getByRole('heading', { name: 'Episode guide' }),
     leave: (page) => tab(page, 'Home').click(),
@@ -88,11 +92,15 @@ const RETURNS: Return[] = [
 for (const each of RETURNS) {
   test(`${each.name} comes back at once while AniList is slow, with no loading screen, and its answer lands in place`, async ({ page, openApp, fault, stack }) => {
     await page.clock.install();
-    await opened(page, openApp);
-    await each.open(page);
-    await expect(each.ready(page)).toBeVisible();
-    await each.leave(page);
-    await expect(each.ready(page)).toBeHidden();
+    await test.step('open the screen', async () => {
+      await opened(page, openApp);
+      await each.open(page);
+      await expect(each.ready(page)).toBeVisible();
+    });
+    await test.step('leave it', async () => {
+      await each.leave(page);
+      await expect(each.ready(page)).toBeHidden();
+    });
     // Past every cache's time, so the answers are asked for again.
     await page.clock.fastForward('11:00');
     await fault('anilist', { path: '/*', delayMs: SLOW_MS });
@@ -101,19 +109,24 @@ for (const each of RETURNS) {
     let answeredYet = false;
     void answered.then(() => (answeredYet = true));
 
-    await each.back(page);
-    await expect(each.ready(page)).toBeVisible();
-    expect(answeredYet, 'the screen came back before the answer').toBe(false);
     const block = each.block(page);
-    await block.evaluate((element) => Object.assign(element, { __before: true }));
-    await page.evaluate(() => window.scrollTo({ top: 300, behavior: 'instant' }));
-    const scrolled = await page.evaluate(() => window.scrollY);
-    expect(scrolled).toBeGreaterThan(0);
+    const scrolled = await test.step('come back before the answer', async () => {
+      await each.back(page);
+      await expect(each.ready(page)).toBeVisible();
+      expect(answeredYet, 'the screen came back before the answer').toBe(false);
+      await block.evaluate((element) => Object.assign(element, { __before: true }));
+      await page.evaluate(() => window.scrollTo({ top: 300, behavior: 'instant' }));
+      const y = await page.evaluate(() => window.scrollY);
+      expect(y).toBeGreaterThan(0);
+      return y;
+    });
 
-    await answered;
-    await drawn(page);
-    expect(await block.evaluate((element) => (element as Element & { __before?: boolean }).__before === true), 'updated in place').toBe(true);
-    expect(await page.evaluate(() => window.scrollY), 'the page stayed where the person scrolled it').toBe(scrolled);
+    await test.step('the answer lands in place', async () => {
+      await answered;
+      await drawn(page);
+      expect(await block.evaluate((element) => (element as Element & { __before?: boolean }).__before === true), 'updated in place').toBe(true);
+      expect(await page.evaluate(() => window.scrollY), 'the page stayed where the person scrolled it').toBe(scrolled);
+    });
     expect(await seen()).toEqual([]);
   });
 }
@@ -122,7 +135,7 @@ test('a cold anime detail with a slow answer shows its loading screen once the w
   await opened(page, openApp, 'anime');
   await expect(view(page).getByRole('heading', { name: 'Trending', level: 2, exact: true })).toBeVisible();
   await fault('anilist', { path: '/*', delayMs: SLOW_MS, times: 1 });
-  await view(page).locator('.poster-card').first().click();
+  await view(page).getByRole('button', { name: opensTitle(SERIAL_ANIME?.title.english ?? SERIAL_ANIME?.title.romaji) }).click();
   await expect(view(page).locator('.loading-screen').getByText('Opening title details')).toBeVisible();
   await expect(view(page).getByRole('heading', { name: 'Episode guide' })).toBeVisible({ timeout: SLOW_MS * 3 });
 });
