@@ -64,7 +64,8 @@ export function tvNextUp(entry: Entry, details: Readonly<Record<string, unknown>
 
   let next: [number, number] | undefined;
   // The season's own numbers, where its answer is known: a season of 1, 2 and 4 goes on from 2 to 4.
-  const following = numbers ? numbers.filter((number) => number > episode).sort((a, b) => a - b)[0] : episode < (counts.get(season) ?? 0) ? episode + 1 : undefined;
+  // A season answer older than the details (cached before a new episode aired) yields to their count.
+  const following = (numbers ? numbers.filter((number) => number > episode).sort((a, b) => a - b)[0] : undefined) ?? (episode < (counts.get(season) ?? 0) ? episode + 1 : undefined);
   if (following !== undefined) next = [season, following];
   else {
     const later = [...counts.keys()].filter((number) => number > season).sort((a, b) => a - b)[0];
