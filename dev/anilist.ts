@@ -78,6 +78,25 @@ function matchRank(anime: AnimeFixture, search: string): number | null {
   return best;
 }
 
+const WEEK_SECONDS = 7 * 24 * 3600;
+
+/**
+ * The aired episodes of the anime that air weekly: each one a week before the one after it, back
+ * from the next airing episode. Finished runs have no schedule, as on AniList for older titles.
+ */
+function airedSchedules(ids: readonly number[] | null): { id: number; mediaId: number; episode: number; airingAt: number; timeUntilAiring: number }[] {
+  const now = Math.floor(Date.now() / 1000);
+  return animeList()
+    .filter((anime) => anime.nextAiringEpisode && (ids === null || ids.includes(anime.id)))
+    .flatMap(({ id, nextAiringEpisode: next }) =>
+      Array.from({ length: next!.episode - 1 }, (_, n) => {
+        const episode = n + 1;
+        const airingAt = next!.airingAt - (next!.episode - episode) * WEEK_SECONDS;
+        return { id: id * 1000 + episode, mediaId: id, episode, airingAt, timeUntilAiring: airingAt - now };
+      }),
+    );
+}
+
 function findMedia(filter: MediaFilter): AnimeFixture[] {
   let list = animeList().filter((a) => {
     if (filter.type && filter.type !== 'ANIME') return false;
@@ -127,6 +146,7 @@ const SDL = /* GraphQL */ `
   type Page {
     pageInfo: PageInfo
     media(${MEDIA_ARGS}): [Media]
+    airingSchedules(mediaId_in: [Int], notYetAired: Boolean, sort: [AiringSort]): [AiringSchedule]
   }
 
   type PageInfo {
@@ -208,6 +228,7 @@ const SDL = /* GraphQL */ `
   enum MediaStatus { FINISHED RELEASING NOT_YET_RELEASED CANCELLED HIATUS }
   enum MediaSeason { WINTER SPRING SUMMER FALL }
   enum MediaSort { ${MEDIA_SORT.join(' ')} }
+  enum AiringSort { ID ID_DESC MEDIA_ID MEDIA_ID_DESC TIME TIME_DESC EPISODE EPISODE_DESC }
   enum StudioSort { ID ID_DESC NAME NAME_DESC SEARCH_MATCH FAVOURITES FAVOURITES_DESC }
 `;
 
@@ -242,6 +263,12 @@ function buildAnilistSchema(imageOrigin: string): GraphQLSchema {
     Page: {
       media: (page: PageState, args) => {
         const list = findMedia(args as MediaFilter);
+        page.total = list.length;
+        return list.slice((page.page - 1) * page.perPage, page.page * page.perPage);
+      },
+      // Only what these fixtures need: the aired episodes, newest first.
+      airingSchedules: (page: PageState, args) => {
+        const list = (args.notYetAired === true ? [] : airedSchedules((args.mediaId_in as number[] | null) ?? null)).sort((a, b) => b.airingAt - a.airingAt);
         page.total = list.length;
         return list.slice((page.page - 1) * page.perPage, page.page * page.perPage);
       },

@@ -6,7 +6,7 @@ import { state } from '../shell/state.ts';
 import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
 import type { AnilistMedia } from './media.ts';
-import { isRecord } from './types.ts';
+import { isRecord, recordsOf } from './types.ts';
 
 /** Home's trending rail; variables: {}. */
 export const ANIME_TRENDING_QUERY =
@@ -22,12 +22,13 @@ export const ANIME_LIST_QUERY =
 
 /** Anime detail; variables: { id } as a number. */
 export const ANIME_DETAIL_QUERY =
-  'query ($id: Int) { Media(id: $id, type: ANIME) { id title { romaji english } coverImage { large extraLarge } bannerImage averageScore episodes format status genres description studios(isMain: true) { nodes { name } } } }';
+  'query ($id: Int) { Media(id: $id, type: ANIME) { id title { romaji english } coverImage { large extraLarge } bannerImage averageScore episodes format status genres description studios(isMain: true) { nodes { name } } nextAiringEpisode { episode airingAt } } }';
 
 /** AniList's answer as far as the app reads it; `data` may be missing or null. */
 export interface AnilistAnswer {
   data?: {
     Page?: { media?: unknown } | null;
+    aired?: unknown;
     Media?: unknown;
   } | null;
   [field: string]: unknown;
@@ -61,9 +62,13 @@ export function anilistMedia(answer: AnilistAnswer): AnilistMedia | null {
   return isRecord(media) ? media : null;
 }
 
-/** What comes next for the anime of a watch history; variables: { ids } as numbers (at most 12). */
+/**
+ * What comes next for the anime of a watch history, and when each one's newest episode aired;
+ * variables: { ids } as numbers (at most 12).
+ */
 export const ANIME_AIRING_QUERY =
-  'query ($ids: [Int]) { Page(page: 1, perPage: 12) { media(id_in: $ids, type: ANIME) { id episodes status nextAiringEpisode { episode airingAt } } } }';
+  'query ($ids: [Int]) { Page(page: 1, perPage: 12) { media(id_in: $ids, type: ANIME) { id episodes status nextAiringEpisode { episode airingAt } } } ' +
+  'aired: Page(page: 1, perPage: 50) { airingSchedules(mediaId_in: $ids, notYetAired: false, sort: TIME_DESC) { mediaId episode airingAt } } }';
 
 const AIRING_PREFIX = 'anilist:airing:';
 const airingKey = (ids: readonly number[]) => `${AIRING_PREFIX}${[...ids].sort((a, b) => a - b).join(',')}`;
@@ -74,9 +79,15 @@ const airingKey = (ids: readonly number[]) => `${AIRING_PREFIX}${[...ids].sort((
  */
 export function anilistAiring(ids: readonly number[]): Promise<AnilistMedia[]> {
   return cached(airingKey(ids), async () => {
-    const list = anilistPage(await anilist(ANIME_AIRING_QUERY, { ids: [...ids] }));
+    const answer = await anilist(ANIME_AIRING_QUERY, { ids: [...ids] });
+    const list = anilistPage(answer);
     if (!list) throw new Error('AniList answered without media');
-    return list;
+    // Newest first: the first schedule of each anime is its newest aired episode.
+    const aired = isRecord(answer.data) && isRecord(answer.data.aired) ? recordsOf(answer.data.aired.airingSchedules) : [];
+    return list.map((media) => {
+      const lastAired = aired.find((schedule) => Number(schedule.mediaId) === Number(media.id));
+      return lastAired ? { ...media, lastAired } : media;
+    });
   });
 }
 

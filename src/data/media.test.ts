@@ -236,6 +236,7 @@ describe('fromAnime', () => {
       format: 'TV',
       status: 'RELEASING',
       genres: ['Action', 'Drama'],
+      light_poster: 'https://a.example/l.jpg',
     });
     expect(scoreLabel(fromAnime(full))).toBe('8.5 ★');
   });

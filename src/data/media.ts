@@ -124,7 +124,7 @@ export function normalizeMedia(item: MediaSource, fallback?: unknown): MediaReco
 }
 
 /** Fields of a title kept beside the common ones when it is stored: what the hero and the anime cards show. */
-const STORED_FIELDS = ['overview', 'episodes', 'format', 'status'] as const;
+const STORED_FIELDS = ['overview', 'episodes', 'format', 'status', 'light_poster'] as const;
 
 const plain = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
 
@@ -164,6 +164,12 @@ export function image(path: unknown, backdrop = false): string {
   return `${backdrop ? (light ? LIGHT_BACKDROP_ORIGIN : BACKDROP_ORIGIN) : light ? LIGHT_IMAGE_ORIGIN : IMAGE_ORIGIN}${path}`;
 }
 
+/** The poster path of a title: with data saver on, AniList's lighter cover where the record knows it. */
+export function posterPath(record: MediaSource): unknown {
+  const light = isRecord(record) ? record.light_poster : undefined;
+  return state.settings.dataSaver && typeof light === 'string' && light !== '' ? light : isRecord(record) ? record.poster_path : undefined;
+}
+
 export function scoreLabel(item: MediaSource): string {
   const score = numeric(isRecord(item) ? item.vote_average : undefined) ?? 0;
   if (score > 0) return `${score.toFixed(1)} ★`;
@@ -183,6 +189,8 @@ export function fromAnime(item: AnilistMedia): AnimeRecord {
     id: source.id,
     title: filled(title.english) ? title.english : filled(title.romaji) ? title.romaji : source.title,
     poster_path: filled(bigCover) ? bigCover : filled(cover.large) ? cover.large : source.poster_path,
+    // Kept with a stored anime, so a card drawn later with data saver on still finds the lighter cover.
+    light_poster: filled(cover.large) ? cover.large : source.light_poster,
     backdrop_path: filled(source.bannerImage) ? source.bannerImage : filled(bigCover) ? bigCover : null,
     vote_average: score !== null && score !== 0 ? score / 10 : source.vote_average,
     overview: stripHtml(filled(source.description) ? source.description : source.overview),

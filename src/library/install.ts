@@ -1,11 +1,12 @@
 // The library's screens and action keys: My Library, Watch History, saving a title from any
 // screen and the way into the watch history.
 import { getRemembered } from '../data/media.ts';
-import { dataText, registerAction } from '../shell/actions.ts';
+import { dataCount, dataText, registerAction } from '../shell/actions.ts';
 import { chunk } from '../shell/chunks.ts';
 import { setRoute, type RouteTable } from '../shell/routes.ts';
 import { historyProgress, isSaved, toggleLibrary } from './store.ts';
-import { resumeLabel } from './watch-progress.ts';
+import { hideFromContinue } from './continue-hidden.ts';
+import { episodeMarks, markUnwatched, markWatched, resumeLabel } from './watch-progress.ts';
 import { markCardsWith } from '../ui/cards.ts';
 import './library.css';
 
@@ -13,6 +14,8 @@ declare module '../shell/actions.ts' {
   interface ActionKeys {
     save: true;
     'open-history': true;
+    'mark-watched': true;
+    'hide-continue': true;
   }
 }
 
@@ -22,7 +25,13 @@ const screens = chunk(() => import('./screens.ts'));
 /** Registers the library's action keys; returns its routes. */
 export function installLibrary(): RouteTable {
   // Every card shows whether its title is saved and how far it was watched.
-  markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel });
+  markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel, episode: episodeMarks });
+  registerAction('mark-watched', (control) => {
+    const media = dataText(control, 'media');
+    const item = { ...getRemembered(media, dataText(control, 'id')), title: dataText(control, 'title'), season: dataCount(control, 'season'), episode: dataCount(control, 'episode') };
+    void (dataText(control, 'watched') === 'false' ? markUnwatched(item) : markWatched(item));
+  });
+  registerAction('hide-continue', (control) => void hideFromContinue(dataText(control, 'media'), dataCount(control, 'id')));
   registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))));
   registerAction('open-history', () => setRoute('space/history'));
   return {

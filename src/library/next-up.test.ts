@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state.ts';
-import { animeNextUp, continueWatching, knownSeriesDetails, loadSeriesDetails, nextUps, seriesToLookUp, tvNextUp, type NextUp } from './next-up.ts';
+import { animeNextUp, continueWatching, knownSeriesDetails, loadSeriesDetails, nextUps, placeIn, seriesToLookUp, tvNextUp, type NextUp } from './next-up.ts';
 
 const DAY = 86_400_000;
 const WATCHED = Date.parse('2026-03-10T20:00:00Z');
@@ -47,6 +47,13 @@ describe('tvNextUp', () => {
     expect(tvNextUp(watch('tv', 1, season, episode, { completed: true }), details)).toEqual(expected);
   });
 
+  it.each<[string, number, number[], unknown]>([
+    ['a gap in the numbers: after 2 comes 4', 2, [1, 2, 4, 5], next(1, 4, false, 'Next · S1 E4')],
+    ['the last of the real numbers goes to the next season', 5, [1, 2, 4, 5], next(2, 1)],
+  ])("takes the season answer's numbers: %s", (_case, episode, numbers, expected) => {
+    expect(tvNextUp(watch('tv', 1, 1, episode, { completed: true }), series([2, 3, '2025-01-01']), numbers)).toEqual(expected);
+  });
+
   it('reads odd details as nothing known', () => {
     const entry = watch('tv', 1, 1, 1, { completed: true });
     for (const details of [{}, { seasons: 'x', last_episode_to_air: 'x' }, { seasons: [null, { season_number: '1', episode_count: -2 }], last_episode_to_air: { season_number: 1, episode_number: 2 } }]) {
@@ -61,6 +68,8 @@ describe('animeNextUp', () => {
     ['the last of 12 gives nothing', 12, { episodes: 12, status: 'FINISHED' }, null],
     ['airing, caught up with the seventh', 7, { episodes: null, status: 'RELEASING', nextAiringEpisode: { episode: 8, airingAt: 2e9 } }, null],
     ['airing, the newest aired is announced', 6, { episodes: 24, status: 'RELEASING', nextAiringEpisode: { episode: 8, airingAt: 2e9 } }, next(0, 7, true, 'New episode · E7')],
+    ['airing, the newest aired already out before the watch: a plain next', 6, { episodes: 24, status: 'RELEASING', nextAiringEpisode: { episode: 8, airingAt: 2e9 }, lastAired: { episode: 7, airingAt: WATCHED / 1000 - 3600 } }, next(0, 7, false, 'Next · E7')],
+    ['airing, the newest aired came out after the watch', 6, { episodes: 24, status: 'RELEASING', nextAiringEpisode: { episode: 8, airingAt: 2e9 }, lastAired: { episode: 7, airingAt: WATCHED / 1000 + 3600 } }, next(0, 7, true)],
     ['airing, behind by more: a plain next', 2, { episodes: null, status: 'RELEASING', nextAiringEpisode: { episode: 8, airingAt: 2e9 } }, next(0, 3, false)],
     ['not yet released gives nothing', 1, { episodes: 12, status: 'NOT_YET_RELEASED' }, null],
     ['no count and no schedule gives nothing', 1, { episodes: null, status: 'RELEASING' }, null],
@@ -94,15 +103,25 @@ describe('continueWatching', () => {
     expect(ids(continueWatching(history, new Map()))).toEqual(['tv:4:1', 'tv:1:1']);
   });
 
-  it('puts new episodes first among the cards of the same day, and only there', () => {
+  it('puts new episodes first, whenever the series was watched, then the rest newest first', () => {
     const history = [
       watch('tv', 1, 1, 1, { watchedAt: WATCHED }),
       watch('tv', 2, 1, 1, { completed: true, watchedAt: WATCHED - 3_600_000 }),
       watch('tv', 3, 1, 1, { watchedAt: WATCHED - DAY }),
-      watch('tv', 4, 1, 1, { completed: true, watchedAt: WATCHED - 2 * DAY }),
+      watch('tv', 4, 1, 1, { completed: true, watchedAt: WATCHED - 3 * DAY }),
     ];
     const cards = continueWatching(history, new Map([['tv:2', up(1, 2, true)], ['tv:4', up(1, 2, true)]]));
-    expect(ids(cards)).toEqual(['tv:2:2', 'tv:1:1', 'tv:3:1', 'tv:4:2']);
+    expect(ids(cards)).toEqual(['tv:2:2', 'tv:4:2', 'tv:1:1', 'tv:3:1']);
+  });
+
+  it('drops a finished series with nothing next once its details are known, rather than bring back an older partial watch', () => {
+    const history = [watch('tv', 1, 2, 3, { completed: true, watchedAt: WATCHED }), watch('tv', 1, 1, 4, { watchedAt: WATCHED - DAY, last_position: 900, duration: 2800 })];
+    expect(ids(continueWatching(history, new Map([['tv:1', null]])))).toEqual([]);
+  });
+
+  it('leaves out a title taken out until a watch newer than that', () => {
+    const history = [watch('tv', 1, 1, 1, { watchedAt: WATCHED }), watch('movie', 2, 0, 0, { watchedAt: WATCHED - DAY })];
+    expect(ids(continueWatching(history, new Map(), new Map([['tv:1', WATCHED], ['movie:2', WATCHED - 2 * DAY]])))).toEqual(['movie:2:0']);
   });
 });
 
@@ -113,12 +132,12 @@ describe('which series are looked up', () => {
       ...Array.from({ length: 20 }, (_, n) => watch(n % 4 === 0 ? 'anime' : 'tv', 100 + n, 1, 1, { completed: n % 2 === 0, watchedAt: WATCHED - n })),
     ];
     // Series 100 to 111 are the 12 most recent; the even ones are finished, every fourth is anime.
-    expect(seriesToLookUp(history)).toEqual({ tv: [102, 106, 110], anime: [100, 104, 108] });
+    expect(seriesToLookUp(history)).toEqual({ tv: [102, 106, 110], anime: [100, 104, 108], seasons: [[102, 1], [106, 1], [110, 1]] });
   });
 
   it('judges a title by its latest watch', () => {
     const history = [watch('tv', 1, 1, 3, { watchedAt: WATCHED }), watch('tv', 1, 1, 2, { completed: true, watchedAt: WATCHED - 1 })];
-    expect(seriesToLookUp(history)).toEqual({ tv: [], anime: [] });
+    expect(seriesToLookUp(history)).toEqual({ tv: [], anime: [], seasons: [] });
   });
 });
 
@@ -138,13 +157,14 @@ describe('loading the details', () => {
       asked.push(String(input));
       await gate;
       if (String(input).includes('/tv/2')) return answer({ error: 'down' }, 500);
+      if (String(input).includes('/season/')) return answer({ episodes: [1, 2, 3, 4, 5].map((episode_number) => ({ episode_number })) });
       if (init?.method === 'POST') return answer({ data: { Page: { media: [{ id: 9, episodes: 12, status: 'FINISHED', nextAiringEpisode: null }] } } });
       return answer(series([2, 3, '2025-01-01']));
     });
     const history = [watch('tv', 1, 1, 1, { completed: true }), watch('tv', 2, 1, 1, { completed: true, watchedAt: WATCHED - 1 }), watch('anime', 9, 0, 3, { completed: true, watchedAt: WATCHED - 2 })];
     const loading = loadSeriesDetails(history);
-    // All three are on their way before any answer arrives.
-    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    // All five (two details, their seasons, the anime) are on their way before any answer arrives.
+    await vi.waitFor(() => expect(asked).toHaveLength(5));
     release();
     const found = nextUps(history, await loading);
     expect([...found.keys()].sort()).toEqual(['anime:9', 'tv:1']);
@@ -153,7 +173,7 @@ describe('loading the details', () => {
     // A screen that fetches nothing finds the same in the cache, and offline nothing is announced.
     const known = knownSeriesDetails(history);
     expect(nextUps(history, known).get('tv:1')).toEqual(next(1, 2));
-    expect(asked).toHaveLength(3);
+    expect(asked).toHaveLength(5);
   });
 
   it('offline never announces', () => {
@@ -161,5 +181,20 @@ describe('loading the details', () => {
     const details = new Map([['tv:1', series([2, 2, '2026-03-17'])]]);
     expect(nextUps(history, details).get('tv:1')).toEqual(next(2, 2, true));
     expect(nextUps(history, details, false).get('tv:1')).toEqual(next(2, 2, false, 'Next · S2 E2'));
+  });
+});
+
+describe('placeIn', () => {
+  const details = series([2, 3, '2025-01-01']);
+  it.each<[string, Record<string, unknown>[], unknown]>([
+    ['never watched', [], null],
+    ['unfinished from a minute in: resume, with the time left', [watch('tv', 1, 2, 3, { last_position: 600, duration: 2400 })], { kind: 'resume', season: 2, episode: 3, at: 600, left: 1800 }],
+    ['barely started', [watch('tv', 1, 2, 3, { last_position: 30, duration: 2400 })], { kind: 'started', season: 2, episode: 3 }],
+    ['past the completion threshold counts as finished', [watch('tv', 1, 1, 2, { last_position: 2350, duration: 2400 })], { kind: 'next', season: 1, episode: 3, label: 'Next · S1 E3' }],
+    ['finished with the next aired', [watch('tv', 1, 1, 5, { completed: true })], { kind: 'next', season: 2, episode: 1, label: 'Next · S2 E1' }],
+    ['finished and caught up', [watch('tv', 1, 2, 3, { completed: true })], { kind: 'finished', season: 2, episode: 3 }],
+    ['the latest watch decides, not the furthest', [watch('tv', 1, 1, 2, { last_position: 700, duration: 2400 }), watch('tv', 1, 2, 1, { completed: true, watchedAt: WATCHED - DAY })], { kind: 'resume', season: 1, episode: 2, at: 700, left: 1700 }],
+  ])('%s', (_case, history, expected) => {
+    expect(placeIn(history, 'tv', 1, details)).toEqual(expected);
   });
 });

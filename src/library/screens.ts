@@ -1,11 +1,12 @@
 // My Library and Watch History, the two lists under the You tab. Both read the store's combined
 // views, fetch nothing and are rebuilt whole on every render.
-import { image, mediaId, numeric, rememberMedia } from '../data/media.ts';
+import { image, mediaId, numeric, posterPath, rememberMedia } from '../data/media.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import type { NextUp } from './next-up.ts';
-import { loadedNextUp } from './next-up-loader.ts';
+import { loadedNextUp, loadNextUp } from './next-up-loader.ts';
+import { redraw } from '../shell/routes.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
 import { grid } from '../ui/cards.ts';
@@ -36,14 +37,15 @@ export const renderLibrary = screen((view) => {
 
 type HistoryItem = ReturnType<typeof currentHistory>[number];
 
-function historyCard(entry: HistoryItem, next: NextUp | undefined): Markup {
+function historyCard(entry: HistoryItem, next: NextUp | null | undefined): Markup {
   const record = rememberMedia(entry, entry.type);
   const type = entryType(entry);
   const id = mediaId(entry);
   const season = numeric(entry.season) ?? 0;
   const episode = numeric(entry.episode) ?? 0;
-  const art = safeUrl(image(record.poster_path));
-  const line = season !== 0 ? `Season ${season} · Episode ${episode}` : type === 'movie' ? 'Movie' : 'Series';
+  const art = safeUrl(image(posterPath(record)));
+  const line =
+    season !== 0 ? `Season ${season} · Episode ${episode}` : type === 'anime' ? (episode > 0 ? `Episode ${episode}` : 'Anime') : type === 'movie' ? 'Movie' : 'Series';
   const progress = Math.max(0, Math.min(100, historyProgress(entry)));
   const resume = resumeLabel(entry);
   return html`<li class="history-card">
@@ -66,12 +68,26 @@ function historyCard(entry: HistoryItem, next: NextUp | undefined): Markup {
   </li>`;
 }
 
+/** The series details of the history the cache lacks, fetched once per visit; true when any came in. */
+async function fetchSeriesDetails(entries: readonly HistoryItem[]): Promise<boolean> {
+  const module = await loadNextUp();
+  const before = module.knownSeriesDetails(entries).size;
+  return (await module.loadSeriesDetails(entries)).size > before;
+}
+
 export const renderHistory = screen((view) => {
   const entries = currentHistory();
-  // The next episode is offered on the latest watch of its series, from the details Home already
-  // fetched: this screen fetches nothing.
+  // The next episode is offered on the latest watch of its series, from the details the cache
+  // holds (Home fetched them); those it lacks are fetched, and the screen follows in place.
   const module = loadedNextUp();
-  const next = module ? module.nextUps(entries, module.knownSeriesDetails(entries), navigator.onLine !== false) : new Map<string, NextUp>();
+  const online = navigator.onLine !== false;
+  const next = module ? module.nextUps(entries, module.knownSeriesDetails(entries), online) : new Map<string, NextUp | null>();
+  if (online && (!module || module.lacksSeriesDetails(entries))) {
+    void fetchSeriesDetails(entries).then(
+      (more) => more && view.current() && redraw(),
+      () => undefined,
+    );
+  }
   const latest = new Set<HistoryItem>(latestHistoryTitles(entries));
   const nextOf = (entry: HistoryItem) => (latest.has(entry) ? next.get(`${entryType(entry)}:${mediaId(entry)}`) : undefined);
   view.commit(

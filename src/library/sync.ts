@@ -8,7 +8,8 @@ import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state, writeStorage } from '../shell/state.ts';
 import type { AccountClient, AccountUser, HistoryEntry, LibraryEntry, Profile } from '../data/types.ts';
 import { historyPayload, watchlistPayload, type HistoryRow, type WatchlistRow } from './rows.ts';
-import { currentHistory, currentLibrary, guestHistory, guestLibrary, signedInAs } from './store.ts';
+import { loadHiddenTitles } from './continue-hidden.ts';
+import { currentHistory, currentLibrary, guestHistory, guestLibrary, historyTime, signedInAs } from './store.ts';
 import { ACCOUNT_HISTORY_READ_LIMIT, countOf, entryType, HISTORY_CONFLICT, PROFILE_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, type Entry } from './vocabulary.ts';
 
 /** How a refresh ended: everything moved, some guest titles stayed on the device, it failed, or it no longer mattered. */
@@ -140,7 +141,7 @@ async function mergeHistory(client: AccountClient, owner: string, stale: () => b
   const keys = new Map<HistoryRow, string>();
   for (const [key, entry] of movable) {
     const account = inAccount.get(key);
-    const row = historyPayload(account ?? entry, owner);
+    const row: HistoryRow & { updated_at?: string } | null = historyPayload(account ?? entry, owner);
     if (!row) continue;
     if (account) {
       const progress = furthest(account, entry);
@@ -151,6 +152,10 @@ async function mergeHistory(client: AccountClient, owner: string, stale: () => b
       }
       Object.assign(row, progress);
     }
+    // The row keeps when it was watched, the later of the two records (the account keeps a time
+    // that is not ahead of its own clock).
+    const watched = Math.max(historyTime(entry), account ? historyTime(account) : 0);
+    if (watched > 0) row.updated_at = new Date(watched).toISOString();
     rows.push(row);
     keys.set(row, key);
   }
@@ -235,7 +240,12 @@ async function refresh(run: Run): Promise<SyncOutcome> {
   const edits = profileEdits;
   let outcome: SyncOutcome = 'synced';
   try {
-    const [profile, watchlist, histories] = await Promise.all([profileOf(client, user), readWatchlist(client, owner), readHistories(client, owner)]);
+    const [profile, watchlist, histories] = await Promise.all([
+      profileOf(client, user),
+      readWatchlist(client, owner),
+      readHistories(client, owner),
+      loadHiddenTitles(client, owner),
+    ]);
     if (stale()) return 'stale';
     if (profile !== undefined && edits === profileEdits) state.profile = profile;
     if (watchlist.error) throw watchlist.error;

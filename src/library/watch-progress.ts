@@ -7,7 +7,7 @@ import type { HistoryEntry } from '../data/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
 import type { AccountClient } from '../data/types.ts';
 import type { HistoryRow } from './rows.ts';
-import { currentHistory, guestHistory, historyEntry, signedInAs, writesToDevice, type WatchStart } from './store.ts';
+import { currentHistory, guestHistory, historyEntry, historyProgress, recordHistory, signedInAs, writesToDevice, type WatchStart } from './store.ts';
 import { countOf, DEVICE_HISTORY_LIMIT, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 export interface WatchProgress {
@@ -136,4 +136,68 @@ export async function saveWatchProgress(item: WatchStart, progress: WatchProgres
   const client = state.supabase;
   if (writesToDevice(record.media_type)) saveOnDevice(item, record.media_type, record.id, season, episode, progress);
   else if (client && startedFor) await saveToAccount(client, startedFor, { ...item, season, episode }, watchKeyOf(record.media_type, record.id, season, episode), progress);
+}
+
+/** One episode's marks on its row: finished, or the percent of a partly watched one. */
+export function episodeMarks(type: string, id: number, season: number, episode: number): { watched: boolean; percent: number } {
+  const entry = storedWatch(type, id, season, episode);
+  if (!entry) return { watched: false, percent: 0 };
+  if (entry.completed === true) return { watched: true, percent: 0 };
+  const started = seconds(entry.last_position) > 0 && seconds(entry.duration) > 0;
+  return { watched: false, percent: started ? Math.max(1, Math.min(99, historyProgress(entry))) : 0 };
+}
+
+/**
+ * "I watched this elsewhere": the record a real completion writes, a start that moves the watch to
+ * the front and then its end, so next up follows from it as from a watch played here.
+ */
+export async function markWatched(item: WatchStart): Promise<void> {
+  const record = normalizeMedia(item, item.type);
+  const season = countOf(item.season);
+  const episode = countOf(item.episode);
+  const owner = state.user?.id ?? null;
+  const before = storedProgress(record.media_type, record.id, season, episode);
+  const watch = { ...item, season, episode };
+  await recordHistory(watch);
+  await saveWatchProgress(watch, { ...before, last_position: before.duration, completed: true }, owner);
+}
+
+/** "I have not watched this": the watch's record goes, on the device or in the account, and next up follows from the watches before it. */
+export async function markUnwatched(item: WatchStart): Promise<void> {
+  const record = normalizeMedia(item, item.type);
+  const type = record.media_type;
+  const season = countOf(item.season);
+  const episode = countOf(item.episode);
+  const key = watchKeyOf(type, record.id, season, episode);
+  const onDevice = guestHistory();
+  const kept = onDevice.filter((entry) => watchKey(entry) !== key);
+  try {
+    // A member's movie or series may also still have a device copy the merge has not moved yet.
+    if (kept.length !== onDevice.length) writeStorage(LOCAL_HISTORY_KEY, kept);
+  } catch (error) {
+    console.error('[mobile-sync] history mutation failed', error);
+    return;
+  }
+  const client = state.supabase;
+  const owner = state.user?.id;
+  if (writesToDevice(type) || !client || !owner) {
+    announce('history');
+    return;
+  }
+  const mirrored = state.histories;
+  state.histories = mirrored.filter((entry) => watchKey(entry) !== key);
+  announce('history');
+  unsent.delete(`${owner}|${key}`);
+  try {
+    const { error } = await ownedBy(
+      client.from('histories').delete().eq('user_id', owner).eq('media_id', record.id).eq('type', type).eq('season', season).eq('episode', episode),
+      owner,
+    );
+    if (error) throw error;
+  } catch (error) {
+    console.error('[mobile-sync] history mutation failed', error);
+    if (!signedInAs(owner, client)) return;
+    state.histories = mirrored;
+    announce('history');
+  }
 }

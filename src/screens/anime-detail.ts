@@ -2,11 +2,13 @@
 // and an episode guide of numbered buttons: the first 48, and every other one behind "Show all".
 import { anilist, anilistMedia, ANIME_DETAIL_QUERY } from '../data/anilist.ts';
 import { animeCodeLabel, fromAnime, image, rememberMedia, type AnimeRecord } from '../data/media.ts';
-import { isSaved } from '../library/store.ts';
+import { placeIn } from '../library/next-up.ts';
+import { episodeMarks } from '../library/watch-progress.ts';
+import { currentHistory, isSaved } from '../library/store.ts';
 import { countLabel, html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { railHead } from '../ui/cards.ts';
-import { DETAIL_LOADING, detailVisual } from './detail.ts';
+import { DETAIL_LOADING, detailVisual, placeLabel } from './detail.ts';
 
 const GENRE_LIMIT = 4;
 /** Episodes shown before "Show all": twelve rows of four. */
@@ -39,14 +41,19 @@ export const renderAnimeDetail = screen(async (view, id: string) => {
     const count = guideLength(episodes);
     const saved = isSaved('anime', record.id);
     const play = (episode: number) => html`data-action="play" data-media="anime" data-id="${record.id}" data-title="${record.title}" data-episode="${episode}"`;
-    const chips = (from: number, to: number): Markup[] =>
-      Array.from(
-        { length: to - from + 1 },
-        (_, n) => html`<button type="button" class="episode-chip" ${play(from + n)} aria-label="${`Episode ${from + n}`}" data-pressable>
-          <span>${from + n}</span><span class="episode-chip-play" aria-hidden="true">▶</span>
-        </button>`,
-      );
+    const chip = (episode: number) => {
+      const { watched, percent } = episodeMarks('anime', record.id, 0, episode);
+      const mark = watched ? ', watched' : percent > 0 ? ', partly watched' : '';
+      return html`<button type="button" class="episode-chip${watched ? ' watched' : ''}" ${play(episode)} aria-label="${`Episode ${episode}${mark}`}" data-pressable>
+        <span>${episode}</span><span class="episode-chip-play" aria-hidden="true">${watched ? '✓' : '▶'}</span>${
+          percent > 0 ? html`<span class="episode-chip-progress" aria-hidden="true"><span style="width: ${percent}%"></span></span>` : ''
+        }
+      </button>`;
+    };
+    const chips = (from: number, to: number): Markup[] => Array.from({ length: to - from + 1 }, (_, n) => chip(from + n));
     const single = playsAsOne(record);
+    const place = placeIn(currentHistory(), 'anime', record.id, media);
+    const placed = placeLabel(place, !single);
 
     view.commit(
       html`<article class="detail-screen anime-detail">
@@ -63,7 +70,7 @@ export const renderAnimeDetail = screen(async (view, id: string) => {
           <p class="detail-overview">${record.overview || 'A new story is ready to begin.'}</p>
         </section>
         <div class="detail-actions">
-          <button type="button" class="button primary" ${play(1)} data-pressable>${single ? '▶ Watch now' : '▶ Start episode 1'}</button>
+          <button type="button" class="button primary" ${play(placed && place ? place.episode || 1 : 1)} data-pressable>${placed ?? (single ? '▶ Watch now' : '▶ Start episode 1')}</button>
           <button type="button" class="button ghost" data-action="save" data-media="anime" data-id="${record.id}" data-pressable>${saved ? '✓ Saved' : '+ My List'}</button>
         </div>
         ${single

@@ -3,9 +3,10 @@
 import { DETAIL_PARAMS, detailAnswers } from './requests.ts';
 import { YOUTUBE_HOST } from '../config.ts';
 import { image, namedTitle, numeric, rememberMedia, type MediaSource as Entry } from '../data/media.ts';
-import { forgetTmdb, listItems, tmdbWith } from '../data/tmdb.ts';
+import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
-import { isSaved } from '../library/store.ts';
+import { placeIn, seasonNumbers, timeLeft, type Place } from '../library/next-up.ts';
+import { currentHistory, isSaved } from '../library/store.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { rootRoute } from '../shell/routes.ts';
@@ -99,6 +100,20 @@ export function detailVisual(art: string, extra?: Markup): Markup {
 
 export const DETAIL_LOADING = 'Opening title details';
 
+/** The main button's words for where the person is in the title; null for the screen's own button. */
+export function placeLabel(place: Place | null, series: boolean): string | null {
+  const code = (season: number, episode: number) => (series ? ` ${season > 0 ? `S${season} ` : ''}E${episode || 1}` : '');
+  if (!place) return null;
+  if (place.kind === 'resume') return [`▶ Resume${code(place.season, place.episode)}`, timeLeft(place.left)].filter(Boolean).join(' · ');
+  if (place.kind === 'next') return `▶ ${place.label}`;
+  if (place.kind === 'started' && series) return `▶ Play${code(place.season, place.episode)}`;
+  return null;
+}
+
+// The title whose screen last opened on the person's place: a season tab chosen on it afterwards,
+// or a redraw, keeps the season shown.
+let placedTitle = '';
+
 export const renderDetail = screen(async (view, type: string, id: string) => {
   view.loading(DETAIL_LOADING);
   try {
@@ -123,6 +138,18 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
     const cast = entries((details.credits as Entry | undefined)?.cast).slice(0, CAST_LIMIT);
     const trailer = trailerKey(details);
 
+    // Where the person is: the latest watch, and for a finished episode the one after it, from the
+    // real episode numbers of its season.
+    const history = currentHistory();
+    let place = placeIn(history, type, record.id);
+    if (series && place && place.kind === 'finished' && entries(details.seasons).length > 0) {
+      const watched = await tmdb(`tv/${id}/season/${place.season || 1}`).catch(() => undefined);
+      place = placeIn(history, type, record.id, details, seasonNumbers(watched));
+    }
+    const titleKey = `${type}:${record.id}`;
+    if (series && place && placedTitle !== titleKey) state.detailSeason = place.season || 1;
+    placedTitle = titleKey;
+
     let episodes: Markup = html``;
     if (series && entries(details.seasons).length > 0) {
       const seasons = validSeasons(details);
@@ -145,6 +172,7 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
 
     const media = record.media_type;
     const saved = isSaved(media, record.id);
+    const placed = placeLabel(place, series);
     view.commit(
       html`<article class="detail-screen">
         ${detailVisual(
@@ -164,7 +192,9 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
         </section>
         <div class="detail-actions">
           <button type="button" class="button primary" data-action="play" data-media="${media}" data-id="${record.id}" data-title="${record.title}"
-            data-season="${series ? state.detailSeason : 0}" data-episode="${series ? 1 : 0}" data-pressable>${series ? '▶ Start episode' : '▶ Watch now'}</button>
+            data-season="${series ? (placed ? place!.season : state.detailSeason) : 0}" data-episode="${series ? (placed ? place!.episode : 1) : 0}" data-pressable>${
+              placed ?? (series ? '▶ Start episode' : '▶ Watch now')
+            }</button>
           <button type="button" class="button ghost" data-action="save" data-media="${media}" data-id="${record.id}" data-pressable>${saved ? '✓ Saved' : '+ My List'}</button>
         </div>
         ${castMarkup(cast)}

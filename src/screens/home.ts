@@ -5,8 +5,9 @@ import { fromAnime, mediaType, normalizeMedia } from '../data/media.ts';
 import { forgetTmdb, listItems, tmdb, type TmdbAnswer, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
 import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
-import { currentHistory, currentLibrary, entryType, latestHistoryTitles } from '../library/store.ts';
-import type { Entry } from '../library/vocabulary.ts';
+import { hiddenTitles } from '../library/continue-hidden.ts';
+import { currentHistory, currentLibrary, entryType, historyTime, latestHistoryTitles } from '../library/store.ts';
+import { titleKey, type Entry } from '../library/vocabulary.ts';
 import { accountInitials } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen, type View } from '../shell/commit.ts';
@@ -19,9 +20,10 @@ const RAIL = 14;
 const SHORT_RAIL = 12;
 const OFFLINE_LIBRARY = 16;
 
-/** Watched but not finished: one entry per title, newest first. */
+/** Watched but not finished: one entry per title, newest first, but for those taken out of "Continue watching". */
 function unfinishedTitles(): Entry[] {
-  return latestHistoryTitles(currentHistory().filter((entry) => entry.completed !== true));
+  const hidden = hiddenTitles();
+  return latestHistoryTitles(currentHistory().filter((entry) => entry.completed !== true)).filter((entry) => (hidden.get(titleKey(entry)) ?? -Infinity) < historyTime(entry));
 }
 
 function displayName(): string {
@@ -59,7 +61,7 @@ const endBlock = html`<footer class="home-end">
 export function offlineHomeMarkup(): Markup {
   const history = currentHistory();
   const next = loadedNextUp();
-  const unfinished = next ? next.continueWatching(history, next.nextUps(history, next.knownSeriesDetails(history), false)) : unfinishedTitles();
+  const unfinished = next ? next.continueWatching(history, next.nextUps(history, next.knownSeriesDetails(history), false), hiddenTitles()) : unfinishedTitles();
   const library = currentLibrary();
   let lead: Markup;
   if (unfinished[0]) lead = heroMarkup(asHero(unfinished[0]), true);
@@ -73,7 +75,7 @@ export function offlineHomeMarkup(): Markup {
     </section>`;
   return html`<section class="screen home-screen offline-home">
     ${lead}
-    ${section('Continue watching', unfinished.slice(0, SHORT_RAIL), 'movie', { kicker: 'Saved on this device', progress: true })}
+    ${section('Continue watching', unfinished.slice(0, SHORT_RAIL), 'movie', { kicker: 'Saved on this device', progress: true, controls: true })}
     ${section('Your library', library.slice(0, OFFLINE_LIBRARY), 'movie', { kicker: state.user ? 'Last synced' : 'Guest library' })}
   </section>`;
 }
@@ -152,7 +154,7 @@ async function buildHome(view: View): Promise<void> {
   // The store is read after the answers, so a watch started meanwhile is already in it.
   const unfinished = unfinishedTitles();
   const history = currentHistory();
-  const continuing = seriesDetails ? seriesDetails.next.continueWatching(history, seriesDetails.next.nextUps(history, seriesDetails.details)) : unfinished;
+  const continuing = seriesDetails ? seriesDetails.next.continueWatching(history, seriesDetails.next.nextUps(history, seriesDetails.details), hiddenTitles()) : unfinished;
   // The trending list matters only when it must lend the hero.
   const trending = continuing.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
   const seed = unfinished[0] ?? currentLibrary()[0];
@@ -169,6 +171,7 @@ async function buildHome(view: View): Promise<void> {
       ${section('Continue watching', continuing.slice(1), 'movie', {
         kicker: 'Most recently watched',
         progress: true,
+        controls: true,
         eager: true,
         action: 'open-history',
         actionLabel: 'History',

@@ -71,7 +71,8 @@ export function installScreens(): RouteTable {
       keep: true,
       load: detail.load,
       screen: (media, id) => (media && id ? async () => (await detail.load()).renderDetail(media, id) : null),
-      redrawOn: ['library'],
+      // The main button and the episode rows follow the history (a finished watch, a mark).
+      redrawOn: ['library', 'history'],
     },
     // Anime ids are AniList's: this row takes "detail/anime/{id}" before the title detail's row.
     'detail/anime': {
@@ -81,7 +82,7 @@ export function installScreens(): RouteTable {
       keep: true,
       load: animeDetail.load,
       screen: (_media, id) => (id ? async () => (await animeDetail.load()).renderAnimeDetail(id) : null),
-      redrawOn: ['library'],
+      redrawOn: ['library', 'history'],
     },
   };
 }

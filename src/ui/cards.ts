@@ -1,6 +1,6 @@
 // The pieces several features draw: poster cards, rails, grids, the Home hero, the mood grid and
 // episode cards. Each returns markup; the calling screen places and commits it.
-import { image, mediaType, normalizeMedia, numeric, rememberMedia, scoreLabel, type MediaSource } from '../data/media.ts';
+import { image, mediaType, normalizeMedia, numeric, posterPath, rememberMedia, scoreLabel, type MediaSource } from '../data/media.ts';
 import type { ActionKey } from '../shell/actions.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 
@@ -11,11 +11,13 @@ export interface CardMarks {
   progress(item: MediaSource): number;
   /** Where a watch stands, as a line of text; "" for none. */
   resume(item: MediaSource): string;
+  /** One episode of a title: finished, or the percent of a partly watched one (0 for none). */
+  episode(type: string, id: number, season: number, episode: number): { watched: boolean; percent: number };
 }
 
-const marks: CardMarks = { saved: () => false, progress: () => 0, resume: () => '' };
+const marks: CardMarks = { saved: () => false, progress: () => 0, resume: () => '', episode: () => ({ watched: false, percent: 0 }) };
 
-export function markCardsWith(source: CardMarks): void {
+export function markCardsWith(source: Partial<CardMarks>): void {
   Object.assign(marks, source);
 }
 
@@ -34,6 +36,8 @@ export interface RailOptions {
   actionLabel?: string;
   /** The rail may be in the first view: its first posters load at once. */
   eager?: boolean;
+  /** "Continue watching": each card can be marked as watched or taken out of the rail. */
+  controls?: boolean;
 }
 
 /** Posters of a rail or grid row seen without scrolling on a phone. */
@@ -52,7 +56,7 @@ const firstPath = (...paths: unknown[]) => paths.find((path) => typeof path === 
 export function poster(item: MediaSource, fallback = 'movie', options: PosterOptions = {}): Markup {
   const record = rememberMedia(item, fallback);
   const rank = options.rank ?? 0;
-  const art = artOf(record.poster_path);
+  const art = artOf(posterPath(record));
   const delay = Math.min(rank, REVEAL_MAX_RANK) * REVEAL_STEP_MS;
   const progress = options.progress;
   const saved = marks.saved(record.media_type, record.id);
@@ -90,6 +94,33 @@ function nextUpCard(item: MediaSource, fallback: string, next: { label: string; 
   </div>`;
 }
 
+/** "S2 E4", "E4" for anime, "" for a movie or a watch without an episode. */
+export function episodeCode(type: string, season: number, episode: number): string {
+  if (episode <= 0 && season <= 0) return '';
+  return type === 'anime' ? `E${episode || 1}` : type === 'tv' ? `S${season || 1} E${episode || 1}` : '';
+}
+
+/** The control that marks one watch as watched (or, when it is, as unwatched). */
+export function markControl(item: MediaSource, season: number, episode: number, watched: boolean, label: string, className: string): Markup {
+  const record = normalizeMedia(item, mediaType(item));
+  return html`<button type="button" class="${className}${watched ? ' on' : ''}" data-action="mark-watched" data-media="${record.media_type}" data-id="${record.id}"
+    data-title="${record.title}" data-season="${season}" data-episode="${episode}" data-watched="${watched ? 'false' : 'true'}"
+    aria-label="${`Mark ${label} as ${watched ? 'unwatched' : 'watched'}`}" data-pressable><span aria-hidden="true">✓</span></button>`;
+}
+
+/** Under a "Continue watching" card (and in its hero): mark its episode watched, or take the title out. */
+function continueControls(item: MediaSource): Markup {
+  const record = normalizeMedia(item, mediaType(item));
+  const season = numeric(record.season) ?? 0;
+  const episode = numeric(record.episode) ?? 0;
+  const code = episodeCode(record.media_type, season, episode);
+  return html`<span class="continue-controls">
+    ${markControl(record, season, episode, false, code ? `${code} of ${record.title}` : record.title, 'continue-mark')}
+    <button type="button" class="continue-hide" data-action="hide-continue" data-media="${record.media_type}" data-id="${record.id}"
+      aria-label="${`Remove ${record.title} from Continue watching`}" data-pressable><span aria-hidden="true">✕</span></button>
+  </span>`;
+}
+
 export function railHead(kicker: string, title: string, action?: Markup): Markup {
   return html`<div class="rail-head">
     <div><p class="kicker">${kicker}</p><h2>${title}</h2></div>${action ?? ''}
@@ -104,8 +135,8 @@ export function section(title: string, items: readonly MediaSource[] | null | un
   const cards = items.map((item, n) => {
     const eager = options.eager === true && n < FIRST_ROW;
     const next = options.progress ? nextUpOf(item) : null;
-    if (next) return nextUpCard(item, fallback, next, eager);
-    return poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? marks.progress(item) : undefined, eager });
+    const card = next ? nextUpCard(item, fallback, next, eager) : poster(item, fallback, { rank: options.ranked ? n + 1 : 0, progress: options.progress ? marks.progress(item) : undefined, eager });
+    return options.controls ? html`<div class="continue-card">${card}${continueControls(item)}</div>` : card;
   });
   // Keyed by its title: a redraw that adds or drops a rail above it moves this one, scroll and all.
   return html`<section class="rail" data-key="${title}">
@@ -154,7 +185,7 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
   return html`<section class="hero">
     ${art ? html`<img class="hero-art" src="${art}" alt="" fetchpriority="high"><div class="hero-shade" aria-hidden="true"></div>` : ''}
     <div class="hero-body">
-      <p class="eyebrow">${resume ? 'Continue watching' : "Tonight's premiere"}</p>
+      <p class="eyebrow">${next?.fresh ? 'New episode' : resume ? 'Continue watching' : "Tonight's premiere"}</p>
       <h1 class="hero-title">${record.title}</h1>
       <p class="meta-line"><span>${KIND_LABELS[record.media_type] ?? 'Movie'}</span>${year ? html`<span>${year}</span>` : ''}${
         record.vote_average !== 0 ? html`<span>${record.vote_average.toFixed(1)} ★</span>` : ''
@@ -171,6 +202,7 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
           saved ? '✓ Saved' : '+ My List'
         }</button>
       </div>
+      ${resume ? continueControls(record) : ''}
     </div>
   </section>`;
 }
@@ -203,14 +235,20 @@ export function episodeCard(show: MediaSource, episode: MediaSource, season: num
   const still = artOf(episode.still_path, true);
   const runtime = numeric(episode.runtime) ?? 0;
   const name = typeof episode.name === 'string' && episode.name.trim() !== '' ? episode.name : `Episode ${number}`;
-  return html`<button type="button" class="episode-card" data-action="play" data-media="tv" data-id="${record.id}" data-title="${record.title}"
-    data-season="${season}" data-episode="${number}" data-pressable>
-    <span class="episode-still">${still ? html`<img src="${still}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true">FH</span>`}</span>
-    <span class="episode-body">
-      <span class="episode-code">S${season} · E${number}</span>
-      <span class="episode-name">${name}</span>
-      <span class="episode-runtime">${runtime > 0 ? `${runtime} min` : 'Play episode'}</span>
-    </span>
-    <span class="episode-play" aria-hidden="true">▶</span>
-  </button>`;
+  const { watched, percent } = marks.episode('tv', record.id, season, number);
+  return html`<div class="episode-row${watched ? ' watched' : ''}">
+    <button type="button" class="episode-card" data-action="play" data-media="tv" data-id="${record.id}" data-title="${record.title}"
+      data-season="${season}" data-episode="${number}" data-pressable>
+      <span class="episode-still">${still ? html`<img src="${still}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true">FH</span>`}${
+        percent > 0 ? html`<span class="episode-progress" role="progressbar" aria-label="Watched" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="width: ${bar(percent, 3)}%"></span></span>` : ''
+      }</span>
+      <span class="episode-body">
+        <span class="episode-code">S${season} · E${number}</span>
+        <span class="episode-name">${name}</span>
+        <span class="episode-runtime">${watched ? html`<span class="episode-watched">✓ Watched</span>` : runtime > 0 ? `${runtime} min` : 'Play episode'}</span>
+      </span>
+      <span class="episode-play" aria-hidden="true">▶</span>
+    </button>
+    ${markControl(record, season, number, watched, `S${season} E${number}`, 'episode-mark')}
+  </div>`;
 }

@@ -121,7 +121,7 @@ test.describe('the anime detail screen', () => {
     await expect(page).toHaveURL(/#\/anime$/);
   });
 
-  test('episode 7 plays episode 7; the main button plays episode 1', async ({ page, openApp, stack }) => {
+  test('episode 7 plays episode 7; the main button then names it and plays it again', async ({ page, openApp, stack }) => {
     const id = FIXTURE_IDS.longAnime;
     const sources = await sourcesFor(stack.backend, `mediaType=anime&anilistId=${id}&episode=7`);
     await openApp(`detail/anime/${id}`);
@@ -131,11 +131,12 @@ test.describe('the anime detail screen', () => {
     await expect(episodeLabel(page)).toHaveText('Episode 7');
     await expect(page.locator('#player-frame')).toHaveAttribute('src', sources[0].url);
 
+    // Barely started, it plays from the beginning again, named by the main button.
     await page.reload();
-    const first = page.waitForRequest((request) => request.url().includes('/api/player/sources'));
-    await view(page).getByRole('button', { name: '▶ Start episode 1' }).click();
-    expect(new URL((await first).url()).search).toBe(`?mediaType=anime&anilistId=${id}&episode=1`);
-    await expect(episodeLabel(page)).toHaveText('Episode 1');
+    const again = page.waitForRequest((request) => request.url().includes('/api/player/sources'));
+    await view(page).getByRole('button', { name: '▶ Play E7' }).click();
+    expect(new URL((await again).url()).search).toBe(`?mediaType=anime&anilistId=${id}&episode=7`);
+    await expect(episodeLabel(page)).toHaveText('Episode 7');
   });
 });
 

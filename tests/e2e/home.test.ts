@@ -9,7 +9,8 @@ import { opensTitle } from './axe.ts';
 
 const view = (page: Page) => page.locator('#view');
 const rail = (page: Page, title: string) => view(page).locator('.rail').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-const railCards = (page: Page, title: string) => rail(page, title).locator('.rail-row').getByRole('button');
+// A rail's titles; "Continue watching" has its cards' own controls beside them.
+const railCards = (page: Page, title: string) => rail(page, title).locator('.rail-row').getByRole('button', { name: /^Open / });
 const railTitles = (page: Page) => view(page).locator('.rail-head h2');
 const hero = (page: Page) => view(page).locator('.hero');
 

@@ -51,8 +51,8 @@ test.describe('with watches on the device', () => {
     await expect(cards.nth(0).locator('.history-progress > span')).toHaveAttribute('style', 'width: 25%');
     await expect(cards.nth(1)).toContainText('Movie');
     await expect(cards.nth(1).locator('.art-fallback')).toHaveText('FH');
-    // Anime reads "Series"; its markup stays text; completed without a duration is a full bar.
-    await expect(cards.nth(2)).toContainText('Series');
+    // Anime reads its episode, not "Series"; its markup stays text; completed without a duration is a full bar.
+    await expect(cards.nth(2).locator('.history-line')).toHaveText('Episode 4');
     await expect(cards.nth(2)).toContainText('An Anime <i>Watch</i>');
     await expect(cards.nth(2).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
 

@@ -91,9 +91,10 @@ test.describe('a guest', () => {
       await fault('backend', { path: `/api/tmdb/tv/${ID.oneSeasonSeries}`, status: 200, body: JSON.stringify(details) });
       await page.reload();
       await expect(continueRail(page).getByRole('button', { name: opensTitle(halfWatched.title) })).toBeVisible();
-      // First among the cards of its day; the half-watched series of an earlier day stays after it.
-      const cards = continueRail(page).locator(':scope > *');
-      await expect(cards.first()).toContainText('New episode · S1 E7');
+      // Ahead of everything watched since: the hero announces it.
+      const hero = view(page).locator('.hero');
+      await expect(hero.locator('.eyebrow')).toHaveText('New episode');
+      await expect(hero.getByRole('button', { name: '▶ New episode · S1 E7' })).toBeVisible();
       await accountSettled(page);
 
       // Offline, Home knows the episode from the details it already has, and announces nothing.
@@ -105,8 +106,8 @@ test.describe('a guest', () => {
       await expect(view(page).getByText(/New episode/)).toHaveCount(0);
       await context.setOffline(false);
 
-      await expect(continueRail(page).getByRole('button', { name: `New episode · S1 E7, play ${entry.title}` })).toBeVisible();
-      await continueRail(page).getByRole('button', { name: `New episode · S1 E7, play ${entry.title}` }).click();
+      await expect(view(page).locator('.hero').getByRole('button', { name: '▶ New episode · S1 E7' })).toBeVisible();
+      await view(page).locator('.hero').getByRole('button', { name: '▶ New episode · S1 E7' }).click();
       await expectPlaying(page, 'S1 · E7', 'nimbus');
     });
   });
@@ -201,7 +202,9 @@ test.describe('a history of 30 series', () => {
     expect(log.indexOf('trending answered')).toBeGreaterThan(log.lastIndexOf('details'));
     expect(log.indexOf('trending answered')).toBeGreaterThan(log.indexOf('airing'));
     // Everything Home asked the relay for, every build of the start included.
-    console.log(`Home with 30 series in the history: ${tmdbSent.length} TMDB requests (${details.length} details), ${log.filter((entry) => entry === 'airing').length} AniList airing request`);
-    expect(tmdbSent.length).toBeLessThanOrEqual(6 + 9);
+    console.log(`Home with 30 series in the history: ${tmdbSent.length} TMDB requests (${details.length} details and as many seasons), ${log.filter((entry) => entry === 'airing').length} AniList airing request`);
+    // The rails, and for each of the 9 series its details and the season of its latest watch.
+    expect(tmdbSent.filter((sent) => /^tv\/\d+\/season\/1$/.test(sent))).toHaveLength(9);
+    expect(tmdbSent.length).toBeLessThanOrEqual(6 + 9 + 9);
   });
 });

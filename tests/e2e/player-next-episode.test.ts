@@ -58,22 +58,38 @@ test.describe('a series episode', () => {
     });
   }
 
-  test('the last episode of a season: the toast, the player stays, no request for the next season', async ({ page, openApp }) => {
-    const nextSeason = countRequests(page, `/tv/${SERIES}/season/2`);
+  test("the last episode of a season offers the next season's first, which has aired; no advance, no toast", async ({ page, openApp }) => {
     await openApp(`detail/tv/${SERIES}`);
     await playEpisode(page, 'S1 · E4');
     await expectPlaying(page, 'S1 · E4', 'Aurora');
     const sourcesAsked = countRequests(page, '/api/player/sources');
     await reportEnd(page);
+    const offer = page.getByRole('group', { name: 'Up next' });
+    await expect(offer.getByRole('button', { name: '▶ Next · S2 E1' })).toBeVisible();
+    await expectPlaying(page, 'S1 · E4', 'Aurora');
+    await expect(toast(page)).not.toHaveClass(/show/);
+    expect(sourcesAsked()).toBe(0);
+    await offer.getByRole('button', { name: '▶ Next · S2 E1' }).click();
+    await expectPlaying(page, 'S2 · E1', 'Aurora');
+  });
+
+  test('the series finale: the toast, the player stays, and the next end shows it again', async ({ page, openApp }) => {
+    await openApp(`detail/tv/${FIXTURE_IDS.longSeries}`);
+    await page.getByRole('button', { name: 'S4', exact: true }).click();
+    await playEpisode(page, 'S4 · E8');
+    await expectPlaying(page, 'S4 · E8', 'Aurora');
+    const sourcesAsked = countRequests(page, '/api/player/sources');
+    await reportEnd(page);
     await expect(toast(page)).toHaveText('That was the last episode.');
     await expect(toast(page)).toHaveAttribute('data-tone', 'default');
-    await expectPlaying(page, 'S1 · E4', 'Aurora');
+    await expectPlaying(page, 'S4 · E8', 'Aurora');
+    await expect(page.getByRole('group', { name: 'Up next' })).toHaveCount(0);
     // The flag is cleared at once, so the next end shows the toast again.
     await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
     await reportEnd(page);
     await expect(toast(page)).toHaveClass(/show/);
     await expect(toast(page)).toHaveText('That was the last episode.');
-    expect([nextSeason(), sourcesAsked()]).toEqual([0, 0]);
+    expect(sourcesAsked()).toBe(0);
   });
 
   test('episode 0 plays as episode 1 and advances to episode 2', async ({ page, openApp }) => {
