@@ -6,6 +6,7 @@ import { chunk } from '../shell/chunks.ts';
 import { setRoute, type RouteTable } from '../shell/routes.ts';
 import { historyProgress, isSaved, toggleLibrary } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
+import { keepArtAfterFirstScreen, shownArt } from './art.ts';
 import { markCardsWith } from '../ui/cards.ts';
 import './library.css';
 
@@ -21,12 +22,14 @@ const screens = chunk(() => import('./screens.ts'));
 
 /** Registers the library's action keys; returns its routes. */
 export function installLibrary(): RouteTable {
-  // Every card shows whether its title is saved and how far it was watched.
-  markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel });
+  // Every card shows whether its title is saved and how far it was watched,
+  // and, offline, shows the picture kept on the device.
+  markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel, art: shownArt });
+  keepArtAfterFirstScreen();
   registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))));
   registerAction('open-history', () => setRoute('space/history'));
   return {
-    'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history'] },
-    'space/history': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderHistory(), redrawOn: ['account', 'library', 'history'] },
+    'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history', 'art'] },
+    'space/history': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderHistory(), redrawOn: ['account', 'library', 'history', 'art'] },
   };
 }

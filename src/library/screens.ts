@@ -1,13 +1,14 @@
 // My Library and Watch History, the two lists under the You tab. Both read the store's combined
 // views, fetch nothing and are rebuilt whole on every render.
-import { image, mediaId, numeric, rememberMedia } from '../data/media.ts';
-import { html, safeUrl, type Markup } from '../shell/html.ts';
+import { mediaId, numeric, rememberMedia } from '../data/media.ts';
+import { html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import type { NextUp } from './next-up.ts';
 import { loadedNextUp } from './next-up-loader.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
+import { shownArt } from './art.ts';
 import { grid } from '../ui/cards.ts';
 import { subHead } from '../ui/heads.ts';
 
@@ -42,7 +43,7 @@ function historyCard(entry: HistoryItem, next: NextUp | undefined): Markup {
   const id = mediaId(entry);
   const season = numeric(entry.season) ?? 0;
   const episode = numeric(entry.episode) ?? 0;
-  const art = safeUrl(image(record.poster_path));
+  const art = shownArt(record.poster_path);
   const line = season !== 0 ? `Season ${season} · Episode ${episode}` : type === 'movie' ? 'Movie' : 'Series';
   const progress = Math.max(0, Math.min(100, historyProgress(entry)));
   const resume = resumeLabel(entry);

@@ -11,11 +11,13 @@ export interface CardMarks {
   progress(item: MediaSource): number;
   /** Where a watch stands, as a line of text; "" for none. */
   resume(item: MediaSource): string;
+  /** The address a picture shows at; "" for the fallback tile. */
+  art(path: unknown, backdrop: boolean): string;
 }
 
-const marks: CardMarks = { saved: () => false, progress: () => 0, resume: () => '' };
+const marks: CardMarks = { saved: () => false, progress: () => 0, resume: () => '', art: (path, backdrop) => safeUrl(image(path, backdrop)) };
 
-export function markCardsWith(source: CardMarks): void {
+export function markCardsWith(source: Partial<CardMarks>): void {
   Object.assign(marks, source);
 }
 
@@ -45,7 +47,7 @@ const REVEAL_MAX_RANK = 8;
 /** Percent of a bar, clamped to what a bar can show. */
 const bar = (percent: number, floor: number) => Math.max(floor, Math.min(100, percent));
 
-const artOf = (path: unknown, backdrop = false) => safeUrl(image(path, backdrop));
+const artOf = (path: unknown, backdrop = false) => marks.art(path, backdrop);
 
 const firstPath = (...paths: unknown[]) => paths.find((path) => typeof path === 'string' && path !== '');
 
