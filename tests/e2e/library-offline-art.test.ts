@@ -8,12 +8,15 @@ import { opensTitle } from './axe.ts';
 import { createMember, expectMemberSpace, signInWithForm } from './account-helpers.ts';
 
 const view = (page: Page) => page.locator('#view');
-const ANIME = animeList()[0].id;
+const ANIME = { id: animeList()[0].id, title: animeList()[0].title.english ?? '' };
 const movies = catalogue().movieById;
 const saved = [2030, 2002, 2003].map((id) => {
   const movie = movies.get(id)!;
   return { id, media_type: 'movie', type: 'movie', title: movie.title, poster_path: movie.poster_path, backdrop_path: movie.backdrop_path, release_date: movie.release_date, vote_average: movie.vote_average };
 });
+
+const series = catalogue().seriesById.get(4002)!;
+const watched = { id: series.id, media_type: 'tv', type: 'tv', title: series.name, name: series.name, poster_path: series.poster_path, backdrop_path: series.backdrop_path, season: 1, episode: 1, watchedAt: 1000 };
 
 type KeptTitle = { owner: string; title: string; pictures: { kind: string; file: string }[] };
 const keptTitles = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('flickhaven-mobile-art-v1') ?? '{"titles":[]}') as { titles: KeptTitle[] }).titles);
@@ -37,6 +40,8 @@ async function offlineWithoutImages(page: Page, stack: E2EStack): Promise<void> 
 async function showsKeptPictures(scope: Locator, count: number): Promise<void> {
   const pictures = scope.locator('img');
   await expect(pictures).toHaveCount(count);
+  // Posters load as they come into view, kept or not.
+  await scope.scrollIntoViewIfNeeded();
   await expect
     .poll(() => pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src.startsWith('blob:') && (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)))
     .toEqual(Array(count).fill(true));
@@ -75,15 +80,26 @@ test.describe('kept from a guest library', () => {
   test.describe(() => {
     test.use({ appOptions: { storage: { 'flickhaven-library': saved }, allowConsoleErrors: offlineErrors } });
 
-    test('a launch while the device reports itself offline shows the offline home with its pictures', async ({ page, openApp, stack }) => {
-      await openApp();
-      await allKept(page, saved.map((title) => `movie:${title.id}`));
-      await page.route(`${stack.images}/**`, (route) => route.abort('internetdisconnected'));
-      await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
-      await page.reload();
-      const home = view(page).locator('.offline-home');
-      await expect(home.getByRole('heading', { level: 1 })).toHaveText(saved[0].title);
-      await showsKeptPictures(home, 4);
+    test.describe(() => {
+      test.use({ appOptions: { storage: { 'flickhaven-library': saved, 'flickhaven-history': [watched] }, allowConsoleErrors: offlineErrors } });
+
+      test('a launch while the device reports itself offline shows the offline home with its pictures, and Watch History', async ({ page, openApp, stack }) => {
+        await openApp();
+        await allKept(page, [...saved.map((title) => `movie:${title.id}`), `tv:${watched.id}`]);
+        await page.route(`${stack.images}/**`, (route) => route.abort('internetdisconnected'));
+        await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+        await page.reload();
+        const home = view(page).locator('.offline-home');
+        // The watch resumes in the hero and leads "Continue watching"; the library rail follows.
+        await expect(home.getByRole('heading', { level: 1 })).toHaveText(watched.title);
+        await showsKeptPictures(home.locator('.hero'), 1);
+        await showsKeptPictures(home.locator('.rail[data-key="Continue watching"]'), 1);
+        await showsKeptPictures(home.locator('.rail[data-key="Your library"]'), 3);
+
+        await page.evaluate(() => (location.hash = '#/space/history'));
+        await expect(view(page).getByRole('heading', { name: 'Watch History' })).toBeVisible();
+        await showsKeptPictures(view(page).locator('.history-list'), 1);
+      });
     });
 
     test('a removed title loses its pictures; the others keep theirs', async ({ page, openApp }) => {
@@ -134,11 +150,11 @@ test.describe('a member signs out', () => {
     await view(page).getByRole('button', { name: '+ My List' }).click();
     await expect(page.locator('#toast')).toHaveText('Saved to your synced library');
     // An anime the member saves stays on the device, in the list the guest sees after sign-out.
-    await page.evaluate((hash) => (location.hash = hash), `#/detail/anime/${ANIME}`);
-    const anime = await view(page).getByRole('heading', { level: 1 }).textContent();
+    await page.evaluate((hash) => (location.hash = hash), `#/detail/anime/${ANIME.id}`);
+    await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(ANIME.title);
     await view(page).getByRole('button', { name: '+ My List' }).click();
     await expect(page.locator('#toast')).toHaveText('Anime saved on this device');
-    await allKept(page, [`anime:${ANIME}`, `movie:${saved[0].id}`], member.id);
+    await allKept(page, [`anime:${ANIME.id}`, `movie:${saved[0].id}`], member.id);
     expect(await cachedFiles(page)).toHaveLength(4);
 
     // From now on the guest could keep nothing of its own.
@@ -150,7 +166,7 @@ test.describe('a member signs out', () => {
 
     await page.context().setOffline(true);
     await page.evaluate(() => (location.hash = '#/space/library'));
-    const card = view(page).getByRole('button', { name: opensTitle(anime ?? '') });
+    const card = view(page).getByRole('button', { name: opensTitle(ANIME.title) });
     await expect(card.locator('.art-fallback')).toHaveCount(1);
     await expect(view(page).locator('img')).toHaveCount(0);
   });
