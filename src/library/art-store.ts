@@ -293,9 +293,12 @@ function work(): void {
 
 const liveTitle = (title: string, owner: string) => index.titles.find((each) => each.title === title && each.owner === owner && !each.evicted);
 
+/** The main thread's next free moment: the screens come first. */
+const idleMoment = () =>
+  new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 50)));
+
 async function keepOne(job: ArtPlan['fetch'][number]): Promise<void> {
-  // In the main thread's free moments only: the screens come first.
-  await afterPaint({ idle: true, limitMs: 2000 });
+  await idleMoment();
   const owner = ownerNow();
   const { picture } = job;
   const before = liveTitle(job.title, owner);
@@ -323,7 +326,7 @@ async function keepOne(job: ArtPlan['fetch'][number]): Promise<void> {
   const evicted = evictTo(index, ART_BOUND_BYTES);
   index = evicted.index;
   dropFiles([...old, ...evicted.drop]);
-  save();
+  saveSoon();
 }
 
 /** A kept picture that does not load (a file gone or damaged) becomes the fallback tile, never a broken picture. */
