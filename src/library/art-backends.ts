@@ -11,8 +11,8 @@ export interface ArtBackend {
   remove(file: string): Promise<void>;
   /** The address a kept file shows at now; null when it is gone. */
   address(file: string, kept: string | undefined): Promise<string | null>;
-  /** Lets go of the addresses made for showing (a browser's `blob:` addresses hold their bytes). */
-  release(): void;
+  /** Lets go of an address made for showing (a browser's `blob:` address holds its bytes). */
+  release(address: string): void;
 }
 
 /** Bytes a base64 text stands for. */
@@ -43,7 +43,6 @@ const CACHE_NAME = 'flickhaven-art-v1';
 const keyOf = (file: string) => new URL(`/kept-art/${file}`, location.href).href;
 
 export function browserBackend(cacheStorage: CacheStorage = caches): ArtBackend {
-  const shown = new Set<string>();
   const open = () => cacheStorage.open(CACHE_NAME);
   return {
     async keep(file, url) {
@@ -60,14 +59,9 @@ export function browserBackend(cacheStorage: CacheStorage = caches): ArtBackend 
     async address(file) {
       const response = await (await open()).match(keyOf(file));
       if (!response) return null;
-      const address = URL.createObjectURL(await response.blob());
-      shown.add(address);
-      return address;
+      return URL.createObjectURL(await response.blob());
     },
-    release() {
-      for (const address of shown) URL.revokeObjectURL(address);
-      shown.clear();
-    },
+    release: (address) => URL.revokeObjectURL(address),
   };
 }
 

@@ -224,40 +224,54 @@ export function keptArt(path: unknown, backdrop: boolean): string {
   return kept.address;
 }
 
+/** Each kept file's address while offline; a file keeps its address for as long as it is shown. */
+const addresses = new Map<string, string>();
+
+function release(file: string): void {
+  const address = addresses.get(file);
+  if (address === undefined) return;
+  addresses.delete(file);
+  handedOut.delete(address);
+  backend?.release(address);
+}
+
 /** Brings the kept addresses in line with the person and the network: made while offline, let go online. */
 async function refreshShown(): Promise<void> {
   const run = ++showing;
   if (!backend) return;
-  if (!offline()) {
-    if (shown.size === 0) return;
-    backend.release();
-    shown = new Map();
-    handedOut.clear();
-    return;
-  }
   const owner = ownerNow();
+  const pictures = offline() ? index.titles.filter((each) => each.owner === owner).flatMap((title) => title.pictures.map((picture) => ({ title: title.title, picture }))) : [];
+  const wanted = new Set(pictures.map(({ picture }) => picture.file));
+  for (const file of [...addresses.keys()]) if (!wanted.has(file)) release(file);
   const next = new Map<string, { address: string; title: string }>();
   const missing: KeptPicture[] = [];
-  for (const title of index.titles.filter((each) => each.owner === owner)) {
-    for (const picture of title.pictures) {
-      const address = await backend.address(picture.file, picture.address).catch(() => null);
-      if (run !== showing) return;
-      if (address === null) missing.push(picture);
-      else {
-        next.set(shownKey(picture.kind, picture.path), { address, title: title.title });
-        handedOut.set(address, { title: title.title, kind: picture.kind });
+  for (const { title, picture } of pictures) {
+    let address = addresses.get(picture.file) ?? null;
+    if (address === null) {
+      address = await backend.address(picture.file, picture.address).catch(() => null);
+      if (run !== showing) {
+        if (address !== null) backend.release(address);
+        return;
       }
+      if (address !== null) addresses.set(picture.file, address);
+    }
+    if (address === null) missing.push(picture);
+    else {
+      next.set(shownKey(picture.kind, picture.path), { address, title });
+      handedOut.set(address, { title, kind: picture.kind });
     }
   }
   if (missing.length > 0) forget(missing);
   const changed = next.size !== shown.size || [...next].some(([key, { address }]) => shown.get(key)?.address !== address);
   shown = next;
-  if (changed) announce('art');
+  // Online the screens show the image host's pictures again: nothing to draw anew for that.
+  if (changed && offline()) announce('art');
 }
 
 /** Pictures found missing or damaged: out of the index, so that the tile shows and a later sync keeps them again. */
 function forget(pictures: readonly KeptPicture[]): void {
   const files = new Set(pictures.map((picture) => picture.file));
+  for (const file of files) release(file);
   index = { titles: index.titles.map((title) => ({ ...title, pictures: title.pictures.filter((picture) => !files.has(picture.file)) })) };
   dropFiles(pictures);
   save();

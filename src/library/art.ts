@@ -16,16 +16,20 @@ export function shownArt(path: unknown, backdrop = false): string {
   return store?.keptArt(path, backdrop) ?? '';
 }
 
-/** The art store loads in the first free moment after the first screen. */
+/** The art store loads in the first free moment after the first screen; a failed fetch (offline in a browser) is tried again after the next screen. */
 export function keepArtAfterFirstScreen(): void {
+  let loading = false;
   const stop = onCommit(() => {
-    stop();
+    if (loading) return;
+    loading = true;
     void afterPaint({ idle: true })
       .then(() => import('./art-store.ts'))
       .then((module) => {
+        stop();
         store = module;
         module.startKeeping();
       })
-      .catch((error: unknown) => console.error('[mobile-render]', error));
+      .catch((error: unknown) => console.warn('[mobile-render] the kept art did not load', error))
+      .finally(() => (loading = false));
   });
 }
