@@ -48,7 +48,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     "script-src 'self'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
-    `img-src ${list("'self'", 'data:', images, ...hostSources(env.FLICKHAVEN_ANIME_ART_HOSTS), ...loopback)}`,
+    // `blob:`: in a browser the pictures kept on the device show from Cache Storage through blob: addresses.
+    `img-src ${list("'self'", 'data:', 'blob:', images, ...hostSources(env.FLICKHAVEN_ANIME_ART_HOSTS), ...loopback)}`,
     `connect-src ${list("'self'", backend, anilist, ...hostSources(env.FLICKHAVEN_ACCOUNT_HOSTS), ...loopback)}`,
     `frame-src ${list('https:', ...loopback)}`,
     "media-src 'none'",

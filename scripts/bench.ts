@@ -13,7 +13,9 @@
 // - warm rebuilds of Home, Browse and detail and "Load another page", against a peer that puts the
 //   same final markup in with one `innerHTML`;
 // - Lighthouse (simulated and DevTools throttling) against static copies of the same screens;
-// - heap after 200 against after 20 new titles; sizes against the budgets.
+// - heap after 200 against after 20 new titles; sizes against the budgets;
+// - kept art: keeping 150 saved titles' pictures on the device against fetching the same pictures
+//   with nothing kept, and the bytes kept per title.
 //
 // It relies only on the page, its markup and its data attributes, never on the app's modules.
 import path from 'node:path';
@@ -35,7 +37,7 @@ const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 7));
 const LIGHTHOUSE_PAIRS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_PAIRS ?? 3));
 const TOUR_DONE = { 'flickhaven-mobile-tour-v1': JSON.stringify({ completed: true, at: 1 }) };
 const VIEWPORT = { width: 412, height: 915 };
-const GROUPS = ['launch', 'taps', 'changes', 'rebuilds', 'lighthouse', 'heap'];
+const GROUPS = ['launch', 'taps', 'changes', 'rebuilds', 'lighthouse', 'heap', 'art'];
 // `BENCH_ONLY=taps,changes` runs only those groups; `BENCH_TRACE=dir` keeps each trace and
 // Lighthouse report there, for a look in the browser's performance panel.
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((part) => part.trim()));
@@ -825,6 +827,73 @@ async function heap(browser: Browser, origin: string, routes: string[]) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Kept art
+
+const ART_TITLES = 150;
+const ART_INDEX = 'flickhaven-mobile-art-v1';
+
+/** A guest library of 150 titles with art, and the addresses of the pictures the app keeps of them. */
+function artLibrary(imageOrigin: string) {
+  const cat = catalogue();
+  const entries = [
+    ...cat.movies.map((m) => ({ id: m.id, media_type: 'movie', type: 'movie', title: m.title, poster_path: m.poster_path, backdrop_path: m.backdrop_path })),
+    ...cat.series.map((s) => ({ id: s.id, media_type: 'tv', type: 'tv', title: s.name, poster_path: s.poster_path, backdrop_path: s.backdrop_path })),
+  ].filter((entry) => entry.poster_path).slice(0, ART_TITLES);
+  const pictures = entries.flatMap((entry) => [`${imageOrigin}/t/p/w500${entry.poster_path}`, `${imageOrigin}/t/p/w1280${entry.backdrop_path || entry.poster_path}`]);
+  return { entries, pictures };
+}
+
+/**
+ * From the first screen (Settings, which shows no art) until every saved title's pictures are kept,
+ * against the same page fetching the same pictures two at a time, as the store does, keeping nothing.
+ */
+async function keptArt(browser: Browser, origin: string, imageOrigin: string) {
+  const { entries, pictures } = artLibrary(imageOrigin);
+  if (entries.length < ART_TITLES) throw new Error(`the catalogue has only ${entries.length} titles with art`);
+  const ready = '#view .settings-screen';
+  let kept = { bytes: 0, titles: 0 };
+  const keep = async () => {
+    const context = await phoneContext(browser, { ...TOUR_DONE, 'flickhaven-library': JSON.stringify(entries) });
+    const { page } = await phonePage(context);
+    await page.goto(`${origin}/#/space/settings`);
+    await page.waitForSelector(ready);
+    const start = await page.evaluate(() => performance.now());
+    await page.waitForFunction(
+      ([key, count]) => (JSON.parse(localStorage.getItem(key as string) ?? '{"titles":[]}') as { titles: { pictures: unknown[] }[] }).titles.filter((title) => title.pictures.length === 2).length >= (count as number),
+      [ART_INDEX, ART_TITLES],
+      { timeout: 180_000, polling: 50 },
+    );
+    const ms = (await page.evaluate(() => performance.now())) - start;
+    kept = await page.evaluate((key) => {
+      const titles = (JSON.parse(localStorage.getItem(key) ?? '{"titles":[]}') as { titles: { pictures: { bytes: number }[] }[] }).titles;
+      return { titles: titles.length, bytes: titles.reduce((sum, title) => sum + title.pictures.reduce((n, picture) => n + picture.bytes, 0), 0) };
+    }, ART_INDEX);
+    await context.close();
+    return ms;
+  };
+  const fetchOnly = async () => {
+    const context = await phoneContext(browser);
+    const { page } = await phonePage(context);
+    await page.goto(`${origin}/#/space/settings`);
+    await page.waitForSelector(ready);
+    const ms = await page.evaluate(async (addresses) => {
+      const start = performance.now();
+      const queue = [...addresses];
+      await Promise.all(
+        [0, 1].map(async () => {
+          for (let address = queue.shift(); address; address = queue.shift()) await (await fetch(address, { credentials: 'omit' })).blob();
+        }),
+      );
+      return performance.now() - start;
+    }, pictures);
+    await context.close();
+    return ms;
+  };
+  const time = await paired(PAIRS, keep, fetchOnly);
+  return { keep150: time, bytesPerTitle: kept.titles ? kept.bytes / kept.titles : NaN, keptTitles: kept.titles };
+}
+
+// ---------------------------------------------------------------------------------------------
 // Lighthouse
 
 type LighthouseRun = {
@@ -998,6 +1067,7 @@ async function main(): Promise<void> {
     await timed('rebuilds', () => rebuilds(browser, app.origin));
     await setLatency(services, 0);
     await timed('heap', () => heap(browser, app.origin, titles));
+    await timed('art', () => keptArt(browser, app.origin, stack.imageOrigin));
     // Lighthouse throttles by itself.
     await timed('lighthouse', () => lighthouseRuns(browser, executablePath, app.origin));
   } finally {
@@ -1057,6 +1127,9 @@ function print(r: Record<string, Loose>): void {
   if (h.failed) rows.push(['heap after 200 / after 20 new titles', 'failed', '', h.failed]);
   if (h.after20 && h.after200)
     rows.push(['heap after 200 / after 20 new titles', (h.after200.heapMB / h.after20.heapMB).toFixed(2), '≤ 1.5', `${h.after200.heapMB.toFixed(2)} against ${h.after20.heapMB.toFixed(2)} MB; ${h.after200.elementsInDocument} / ${h.after20.elementsInDocument} elements in the document`]);
+  failed('art');
+  row(`kept art: keep ${ART_TITLES} titles' pictures / fetch them, nothing kept`, r.art?.keep150, 'context');
+  if (r.art?.bytesPerTitle) rows.push(['kept art: bytes kept per title', '', 'context', `${kb(r.art.bytesPerTitle)} a title (poster and backdrop), ${r.art.keptTitles} titles; the stand-in's art is far lighter than TMDB's`]);
   rows.push(['first-screen JS, gzipped / budget', (r.sizes.firstScreenJs / BUDGETS.firstScreenJs).toFixed(2), '≤ 1.00', `${kb(r.sizes.firstScreenJs)} of ${kb(BUDGETS.firstScreenJs)}`]);
   rows.push(['style sheet, gzipped / budget', (r.sizes.css / BUDGETS.css).toFixed(2), '≤ 1.00', `${kb(r.sizes.css)} of ${kb(BUDGETS.css)}`]);
   rows.push(['later chunks, gzipped', '', 'loaded on demand', Object.entries(r.sizes.chunks as Record<string, number>).map(([name, size]) => `${name} ${kb(size)}`).join(', ')]);

@@ -7,6 +7,7 @@ import { setRoute, type RouteTable } from '../shell/routes.ts';
 import { historyProgress, isSaved, toggleLibrary } from './store.ts';
 import { hideFromContinue } from './continue-hidden.ts';
 import { episodeMarks, markUnwatched, markWatched, resumeLabel } from './watch-progress.ts';
+import { keepArtAfterFirstScreen, shownArt } from './art.ts';
 import { markCardsWith } from '../ui/cards.ts';
 import './library.css';
 
@@ -24,8 +25,10 @@ const screens = chunk(() => import('./screens.ts'));
 
 /** Registers the library's action keys; returns its routes. */
 export function installLibrary(): RouteTable {
-  // Every card shows whether its title is saved and how far it was watched.
-  markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel, episode: episodeMarks });
+  // Every card shows whether its title is saved and how far it was watched, and, offline, the
+  // picture kept on the device.
+  markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel, episode: episodeMarks, art: shownArt });
+  keepArtAfterFirstScreen();
   registerAction('mark-watched', (control) => {
     const media = dataText(control, 'media');
     const item = { ...getRemembered(media, dataText(control, 'id')), title: dataText(control, 'title'), season: dataCount(control, 'season'), episode: dataCount(control, 'episode') };
@@ -35,7 +38,7 @@ export function installLibrary(): RouteTable {
   registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))));
   registerAction('open-history', () => setRoute('space/history'));
   return {
-    'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history'] },
-    'space/history': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderHistory(), redrawOn: ['account', 'library', 'history'] },
+    'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history', 'art'] },
+    'space/history': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderHistory(), redrawOn: ['account', 'library', 'history', 'art'] },
   };
 }

@@ -1,7 +1,7 @@
 // My Library and Watch History, the two lists under the You tab. Both read the store's combined
 // views, fetch nothing and are rebuilt whole on every render.
-import { image, mediaId, numeric, posterPath, rememberMedia } from '../data/media.ts';
-import { html, safeUrl, type Markup } from '../shell/html.ts';
+import { mediaId, numeric, posterPath, rememberMedia } from '../data/media.ts';
+import { html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import type { NextUp } from './next-up.ts';
@@ -9,6 +9,7 @@ import { loadedNextUp, loadNextUp } from './next-up-loader.ts';
 import { redraw } from '../shell/routes.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
+import { shownArt } from './art.ts';
 import { grid } from '../ui/cards.ts';
 import { subHead } from '../ui/heads.ts';
 
@@ -43,7 +44,7 @@ function historyCard(entry: HistoryItem, next: NextUp | null | undefined): Marku
   const id = mediaId(entry);
   const season = numeric(entry.season) ?? 0;
   const episode = numeric(entry.episode) ?? 0;
-  const art = safeUrl(image(posterPath(record)));
+  const art = shownArt(posterPath(record));
   const line =
     season !== 0 ? `Season ${season} · Episode ${episode}` : type === 'anime' ? (episode > 0 ? `Episode ${episode}` : 'Anime') : type === 'movie' ? 'Movie' : 'Series';
   const progress = Math.max(0, Math.min(100, historyProgress(entry)));

@@ -198,6 +198,12 @@ interface Run {
 }
 
 let running: Run | null = null;
+let listsLoadedFor: string | null = null;
+
+/** Whether this member's lists have come from the account since the launch: until then the mirrors are empty, not the member's lists. */
+export function accountListsLoaded(owner: string): boolean {
+  return listsLoadedFor === owner;
+}
 
 /**
  * The refresh. One at a time per user: a refresh asked for while the same user's runs sends
@@ -252,6 +258,7 @@ async function refresh(run: Run): Promise<SyncOutcome> {
     if (histories.error) throw histories.error;
     state.watchlist = (watchlist.data ?? []) as LibraryEntry[];
     state.histories = (histories.data ?? []) as HistoryEntry[];
+    listsLoadedFor = owner;
     if (run.merge) {
       const left = await mergeGuestData(client, owner);
       if (stale()) return 'stale';

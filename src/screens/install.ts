@@ -60,7 +60,7 @@ export function installScreens(): RouteTable {
   return {
     // Home shows the library, the history and the account, and is built anew when any of them
     // changes or the network comes back.
-    home: { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online'] },
+    home: { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online', 'art'] },
     search: { tab: 'search', wait: true, load: search.load, screen: () => async () => (await search.load()).renderSearch() },
     anime: { tab: 'anime', wait: true, early: true, keep: true, load: anime.load, screen: () => async () => (await anime.load()).renderAnime() },
     browse: { tab: 'browse', wait: true, early: true, keep: true, load: browse.load, screen: () => async () => (await browse.load()).renderBrowse(), redrawOn: ['library'] },

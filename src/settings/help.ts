@@ -14,7 +14,7 @@ export const HELP_QUESTIONS: readonly { question: string; answer: string }[] = [
   },
   {
     question: 'Does the app work offline?',
-    answer: 'The interface and guest library live on your device. Posters, catalogue updates, account sync and streaming require internet.',
+    answer: 'The interface and guest library live on your device. Posters, catalogue updates, account sync and streaming require internet. Titles you saved or watched keep their posters on your device, so your library still shows them offline.',
   },
   {
     question: 'Is this a website wrapper?',

@@ -2,7 +2,8 @@
 // the commit announces each screen it puts up; whoever shows or follows that listens. Nothing
 // below a feature draws a screen itself.
 
-export type Change = 'library' | 'history' | 'account' | 'online';
+/** `art`: the pictures kept on the device for the offline screens changed. */
+export type Change = 'library' | 'history' | 'account' | 'online' | 'art';
 
 /** One screen put on the view. */
 export interface Commit {

@@ -133,3 +133,24 @@ export async function nativeRequest(options: HttpOptions): Promise<HttpResponse>
   const { CapacitorHttp } = await capacitor();
   return CapacitorHttp.request(options);
 }
+
+// Files are for the art the library keeps: a package of their own, fetched only when that starts.
+const filesystem = chunk(() =>
+  Promise.all([import('@capacitor/core'), import('@capacitor/filesystem')]).then(([{ Capacitor }, { Filesystem, Directory }]) => ({ Capacitor, Filesystem, Directory })),
+).load;
+
+/** Writes base64 bytes to the app's private data folder; gives the address the page shows it at. */
+export async function writeDataFile(path: string, base64: string): Promise<string> {
+  const { Capacitor, Filesystem, Directory } = await filesystem();
+  const { uri } = await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true });
+  return Capacitor.convertFileSrc(uri);
+}
+
+export async function deleteDataFile(path: string): Promise<void> {
+  const { Filesystem, Directory } = await filesystem();
+  try {
+    await Filesystem.deleteFile({ path, directory: Directory.Data });
+  } catch {
+    // Gone already: what was asked for.
+  }
+}

@@ -13,9 +13,17 @@ export interface CardMarks {
   resume(item: MediaSource): string;
   /** One episode of a title: finished, or the percent of a partly watched one (0 for none). */
   episode(type: string, id: number, season: number, episode: number): { watched: boolean; percent: number };
+  /** The address a picture shows at; "" for the fallback tile. */
+  art(path: unknown, backdrop: boolean): string;
 }
 
-const marks: CardMarks = { saved: () => false, progress: () => 0, resume: () => '', episode: () => ({ watched: false, percent: 0 }) };
+const marks: CardMarks = {
+  saved: () => false,
+  progress: () => 0,
+  resume: () => '',
+  episode: () => ({ watched: false, percent: 0 }),
+  art: (path, backdrop) => safeUrl(image(path, backdrop)),
+};
 
 export function markCardsWith(source: Partial<CardMarks>): void {
   Object.assign(marks, source);
@@ -49,7 +57,7 @@ const REVEAL_MAX_RANK = 8;
 /** Percent of a bar, clamped to what a bar can show. */
 const bar = (percent: number, floor: number) => Math.max(floor, Math.min(100, percent));
 
-const artOf = (path: unknown, backdrop = false) => safeUrl(image(path, backdrop));
+const artOf = (path: unknown, backdrop = false) => marks.art(path, backdrop);
 
 const firstPath = (...paths: unknown[]) => paths.find((path) => typeof path === 'string' && path !== '');
 

@@ -25,6 +25,8 @@ test('both lists start empty and lead somewhere to fill them', async ({ page, op
 });
 
 const series = fixtureDetails('tv', ID.gappySeries).name ?? '';
+// The art the image host has: the device keeps the pictures of what was watched, and a missing one is a failed request.
+const seriesPoster = (fixtureDetails('tv', ID.gappySeries) as { poster_path?: string }).poster_path;
 const at = (day: number) => Date.UTC(2026, 4, day, 12);
 
 test.describe('with watches on the device', () => {
@@ -32,7 +34,7 @@ test.describe('with watches on the device', () => {
     appOptions: {
       storage: {
         'flickhaven-history': [
-          { id: ID.gappySeries, media_type: 'tv', type: 'tv', title: series, name: series, poster_path: '/gappy.jpg', season: 2, episode: 3, duration: 120, last_position: 30, watchedAt: at(20) },
+          { id: ID.gappySeries, media_type: 'tv', type: 'tv', title: series, name: series, poster_path: seriesPoster, season: 2, episode: 3, duration: 120, last_position: 30, watchedAt: at(20) },
           { id: ID.noArtMovie, media_type: 'movie', type: 'movie', title: 'A Movie Without Art', poster_path: null, season: 0, episode: 0, watchedAt: at(18) },
           { id: 170003, media_type: 'anime', type: 'anime', title: 'An Anime <i>Watch</i>', poster_path: null, season: 0, episode: 4, completed: true, watchedAt: at(9) },
         ],

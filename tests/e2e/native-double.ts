@@ -35,6 +35,8 @@ declare global {
       calls: NativeCall[];
       /** Read at every `CapacitorHttp.request`, so a test can change the answer once Capacitor has loaded. */
       http: NativeHttpBehaviour;
+      /** The files written to the app's folders, by their `file://` address, as base64. */
+      files: Map<string, string>;
       fire(plugin: string, eventName: string, data?: unknown): number;
     };
   }
@@ -51,6 +53,7 @@ export function nativeDoubleScript(opts: NativeDoubleOptions): void {
       { name: 'Haptics', methods: ['impact', 'notification', 'vibrate', 'selectionStart', 'selectionChanged', 'selectionEnd'] },
       { name: 'StatusBar', methods: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'] },
       { name: 'CapacitorHttp', methods: ['request', 'get', 'post', 'put', 'patch', 'delete'] },
+      { name: 'Filesystem', methods: ['writeFile', 'readFile', 'deleteFile', 'stat', 'readdir', 'mkdir', 'rmdir', 'getUri'] },
     ].map((plugin) => ({
       name: plugin.name,
       methods: [
@@ -71,6 +74,15 @@ export function nativeDoubleScript(opts: NativeDoubleOptions): void {
         headers: (o.headers as Record<string, string>) ?? {},
         body: o.data === undefined || o.data === null ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data),
       });
+      if (o.responseType === 'blob') {
+        // The shell hands binary answers over as base64.
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        let binary = '';
+        for (let n = 0; n < bytes.length; n += 0x8000) binary += String.fromCharCode(...bytes.subarray(n, n + 0x8000));
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, key) => (headers[key] = value));
+        return { status: response.status, headers, url: response.url, data: btoa(binary) };
+      }
       const text = await response.text();
       let data: unknown = text;
       if (o.responseType === 'json') {
@@ -85,15 +97,34 @@ export function nativeDoubleScript(opts: NativeDoubleOptions): void {
       return { status: response.status, headers, url: response.url, data };
     }
 
+    // The app's private folders, as Android names them; the files live in memory, base64 as written.
+    const files = new Map<string, string>();
+    const fileUri = (o: Record<string, unknown>) => `file:///data/user/0/app.flickhaven.mobile/${o.directory === 'DATA' ? 'files' : String(o.directory).toLowerCase()}/${String(o.path)}`;
+    function filesystem(method: string, o: Record<string, unknown>) {
+      const uri = fileUri(o);
+      if (method === 'writeFile') {
+        files.set(uri, String(o.data));
+        return Promise.resolve({ uri });
+      }
+      if (!files.has(uri)) return Promise.reject(new Error('File does not exist.'));
+      if (method === 'deleteFile') files.delete(uri);
+      if (method === 'readFile') return Promise.resolve({ data: files.get(uri) });
+      if (method === 'stat') return Promise.resolve({ type: 'file', size: files.get(uri)!.length, uri });
+      return Promise.resolve({});
+    }
+
     (window as unknown as { androidBridge: unknown }).androidBridge = { postMessage: () => undefined };
     (window as unknown as { Capacitor: unknown }).Capacitor = {
       // As the shell's own bridge script sets them before the page's scripts run.
       isNativePlatform: () => true,
       getPlatform: () => 'android',
       PluginHeaders: headers,
+      // The shell serves the app's files from its own origin.
+      convertFileSrc: (path: string) => (path.startsWith('file://') ? `${location.origin}/_capacitor_file_${path.slice('file://'.length)}` : path),
       nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
         calls.push({ plugin, method, options: JSON.parse(JSON.stringify(options ?? {})) });
         if (failing.has(`${plugin}.${method}`)) return Promise.reject(new Error(`${plugin}.${method} failed`));
+        if (plugin === 'Filesystem') return filesystem(method, options);
         if (plugin === 'CapacitorHttp' && method === 'request') {
           if (http.error !== undefined) return Promise.reject(new Error(http.error));
           if (http.answer) {
@@ -120,6 +151,7 @@ export function nativeDoubleScript(opts: NativeDoubleOptions): void {
     window.__native = {
       calls,
       http,
+      files,
       fire(plugin, eventName, data = {}) {
         const targets = listeners.filter((l) => l.plugin === plugin && l.eventName === eventName);
         for (const target of targets) target.callback(data);

@@ -44,7 +44,7 @@ test('lists only the configured origins, and the browser blocks any other', asyn
     return [name, sources];
   }));
   expect(directives['connect-src']).toEqual(["'self'", 'https://companion.flickhaven.example', 'https://graphql.anilist.example', 'https://*.accounts.example']);
-  expect(directives['img-src']).toEqual(["'self'", 'data:', 'https://images.flickhaven.example', 'https://art.anilist.example']);
+  expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://images.flickhaven.example', 'https://art.anilist.example']);
   expect(directives['frame-src']).toEqual(['https:']);
   expect(directives['script-src']).toEqual(["'self'"]);
 

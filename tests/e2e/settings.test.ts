@@ -239,6 +239,7 @@ test.describe('help & about', () => {
     await expect(offline).toBeHidden();
     await view(page).getByText('Does the app work offline?').click();
     await expect(offline).toBeVisible();
+    await expect(offline).toContainText('Titles you saved or watched keep their posters on your device, so your library still shows them offline.');
     await expect(view(page)).toContainText('Flickhaven for Android');
     await expect(view(page)).toContainText('Version 1.1 · Account Sync Beta');
   });
