@@ -11,9 +11,15 @@ const view = (page: Page) => page.locator('#view');
 type Stored = { id: number; type: string; title: string; season?: number; episode?: number };
 const stored = (page: Page, key: string) => page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '[]') as Stored[], key);
 
-/** Real-sized detail answers for every catalogue title, with no similar titles and one episode a season. */
-async function answerRealSized(page: Page, backend: string): Promise<void> {
+// The smallest PNG there is: the art of the real-sized titles, which the image host does not know.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+/** Real-sized detail answers for every catalogue title, with no similar titles and one episode a season, and their art. */
+async function answerRealSized(page: Page, backend: string, images: string): Promise<void> {
   const cors = { 'Access-Control-Allow-Origin': '*' };
+  await page.route(new RegExp(`^${images}/t/p/w\\d+/(poster|backdrop|profile|season)-[\\w-]+\\.jpg$`), (route) =>
+    route.fulfill({ body: PIXEL, contentType: 'image/png', headers: cors }),
+  );
   await page.route(new RegExp(`^${backend}/api/tmdb/(movie|tv)/(\\d+)(/similar|/season/\\d+)?(\\?.*)?$`), (route) => {
     const [, type, id, rest] = /\/api\/tmdb\/(movie|tv)\/(\d+)(\/similar|\/season\/\d+)?/.exec(route.request().url())!;
     const body = !rest
@@ -28,7 +34,7 @@ async function answerRealSized(page: Page, backend: string): Promise<void> {
 test('150 saves and 80 watches of real-sized detail answers are all kept', async ({ page, openApp, stack }) => {
   test.setTimeout(300_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await answerRealSized(page, stack.backend);
+  await answerRealSized(page, stack.backend, stack.images);
   const { movieById, seriesById } = catalogue();
   const titles = [...[...movieById.keys()].map((id) => ['movie', id] as const), ...[...seriesById.keys()].map((id) => ['tv', id] as const)].slice(0, 150);
   expect(titles).toHaveLength(150);

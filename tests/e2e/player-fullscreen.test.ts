@@ -143,7 +143,8 @@ test.describe('when the web view refuses element full screen', () => {
     await page.getByRole('button', { name: 'Enter full screen' }).click();
     await expect.poll(() => layoutOn(page)).toBe(true);
     await page.getByRole('button', { name: 'Back to details' }).click();
-    await expect(page.getByRole('button', { name: '▶ Start episode' })).toBeVisible();
+    // The details name the episode just opened.
+    await expect(page.getByRole('button', { name: /^▶ Play S1 E4\b/ })).toBeVisible();
     expect(await layoutOn(page)).toBe(false);
     expect(await orientationCalls(page)).toEqual(['lockLandscape', 'lockPortrait', 'lockLandscape', 'lockPortrait']);
   });
@@ -211,7 +212,8 @@ test.describe('the next episode while in full screen', () => {
         expect((await orientationCalls(page)).at(-1)).toBe('lockPortrait');
 
         await page.getByRole('button', { name: 'Try again' }).click();
-        await expect(page.getByRole('button', { name: '▶ Start episode' })).toBeVisible();
+        // The details offer the episode the failed advance was for: this season has no third.
+        await expect(page.getByRole('button', { name: /^▶ Next · S1 E4\b/ })).toBeVisible();
         expect(await layoutOn(page)).toBe(false);
         expect((await orientationCalls(page)).at(-1)).toBe('lockPortrait');
       });

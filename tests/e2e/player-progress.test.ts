@@ -87,7 +87,7 @@ test.describe('a server without a start time', () => {
     const bare = [{ name: 'Plain', url: demoPage(stack.player, `/embed/movie/${MOVIE}`, { server: 'Plain' }) }];
     await page.route('**/api/player/sources?*', (route) => route.fulfill({ json: { sources: bare } }));
     await openApp(`detail/movie/${MOVIE}`);
-    await view(page).getByRole('button', { name: '▶ Watch now' }).click();
+    await view(page).getByRole('button', { name: /^▶ Resume · \d+ min left$/ }).click();
     await expect(page.locator('#toast')).toHaveText('You stopped at 12:34.');
     await expect(page.locator('#player-frame')).toHaveAttribute('src', bare[0].url);
     // Switching servers is no new open: no second toast.
