@@ -40,8 +40,19 @@ async function profileOf(client: AccountClient, user: AccountUser): Promise<Prof
   const username = typeof name === 'string' ? name.trim() : '';
   if (!username || !signedInAs(user.id, client)) return null;
   try {
-    const { data, error } = await ownedBy(client.from('profiles').upsert({ id: user.id, username }, { onConflict: PROFILE_CONFLICT }).select('username'), user.id).maybeSingle<Profile>();
-    return !error && data ? data : null;
+    // Created only when still absent: a rename saved since the read (or another device's first
+    // profile) is the row, and the sign-up name must not write over it.
+    // A list, not one object: a row already there gives none back, which is no error.
+    const created = await ownedBy(
+      client.from('profiles').upsert({ id: user.id, username }, { onConflict: PROFILE_CONFLICT, ignoreDuplicates: true }).select('username'),
+      user.id,
+    );
+    if (created.error) return null;
+    const row = (created.data as Profile[] | null)?.[0];
+    if (row) return row;
+    if (!signedInAs(user.id, client)) return null;
+    const since = await ownedBy(client.from('profiles').select('username').eq('id', user.id), user.id).maybeSingle<Profile>();
+    return !since.error && since.data ? since.data : null;
   } catch {
     return null;
   }
