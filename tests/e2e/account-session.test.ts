@@ -173,3 +173,34 @@ for (const [what, record] of [
     });
   });
 }
+
+test('two tabs of one member with a 20 s token refresh it about as often as one tab each, and stay signed in', async ({ page, context, openApp, stack }) => {
+  const member = await createMember(stack);
+  await fetch(`${stack.accounts}/__control/jwt-expiry`, { method: 'POST', body: JSON.stringify({ seconds: 20 }) });
+  try {
+    // The page's clock is taken over, so the 30 s below pass as quickly as the tabs can follow.
+    await context.clock.install();
+    await openApp('auth/login');
+    await signInWithForm(page, member.email, member.password);
+    await expectMemberSpace(page, member.username);
+    const other = await context.newPage();
+    await other.goto(`${stack.app}/#/space`);
+    await expectMemberSpace(other, member.username);
+
+    let refreshes = 0;
+    context.on('request', (request) => {
+      if (request.method() === 'POST' && /\/auth\/v1\/token\?grant_type=refresh_token/.test(request.url())) refreshes += 1;
+    });
+    for (let second = 0; second < 30; second += 1) await context.clock.runFor(1000);
+    // Each tab's client refreshes at its own 30 s tick, and the account refresh that follows reads
+    // once more under a token the client already deems too old: a few each, never a storm.
+    expect(refreshes).toBeGreaterThan(0);
+    expect(refreshes).toBeLessThanOrEqual(12);
+    for (const tab of [page, other]) {
+      await tab.goto(`${stack.app}/#/space`);
+      await expectMemberSpace(tab, member.username);
+    }
+  } finally {
+    await fetch(`${stack.accounts}/__control/reset`, { method: 'POST' });
+  }
+});
