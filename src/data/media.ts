@@ -56,13 +56,18 @@ export function numeric(value: unknown): number | null {
   return null;
 }
 
+/** A kind as written anywhere ("TV", " anime "): read without regard to case or spaces around it. */
+const kindOf = (value: unknown) => (typeof value === 'string' ? value.trim().toLowerCase() : value);
+
 export function mediaType(item: MediaSource, fallback?: unknown): MediaType {
   const source = isRecord(item) ? item : {};
-  if (source.media_type === 'anime' || source.type === 'anime') return 'anime';
-  if (source.media_type === 'tv' || source.type === 'tv' || filled(source.first_air_date)) return 'tv';
+  const [media, type] = [kindOf(source.media_type), kindOf(source.type)];
+  if (media === 'anime' || type === 'anime') return 'anime';
+  if (media === 'tv' || type === 'tv' || filled(source.first_air_date)) return 'tv';
   // "movie" is never read from the item: the caller's fallback decides. A fallback that is not one
   // of the three kinds (an odd stored `type`) counts as absent.
-  return isMediaType(fallback) ? fallback : 'movie';
+  const kind = kindOf(fallback);
+  return isMediaType(kind) ? kind : 'movie';
 }
 
 /** History rows name the title in `media_id`; text ids become the catalogue's numbers. */
