@@ -129,7 +129,8 @@ export function normalizeMedia(item: MediaSource, fallback?: unknown): MediaReco
 }
 
 /** Fields of a title kept beside the common ones when it is stored: what the hero and the anime cards show. */
-const STORED_FIELDS = ['overview', 'episodes', 'format', 'status'] as const;
+// `unsent`: the library's mark of an entry the account can never take (told once).
+const STORED_FIELDS = ['overview', 'episodes', 'format', 'status', 'unsent'] as const;
 
 const plain = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
 

@@ -204,7 +204,7 @@ describe('one entry the account cannot take does not block the others', () => {
       return Object.assign(builder, { insert: (rows: unknown[]) => (sent.push(rows.length), insert(rows as never)) });
     }) as typeof client.from);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await mergeGuestData(client, state.user!.id)).toEqual({ waiting: 0, unsendable: [] });
+    expect(await mergeGuestData(client, state.user!.id)).toEqual({ waiting: 0, unsendable: 0 });
     // The whole, the half with the known title (then each of its two), the other half.
     expect(sent).toEqual([4, 2, 1, 1, 2]);
     expect(((await from('watchlist').select('id')).data ?? []).map((row) => row.id).sort()).toEqual([61, 62, 63, 64]);

@@ -18,8 +18,6 @@ export const SYNC_FAILED_TEXT = 'Your account is connected, but sync needs anoth
 export const TITLES_KEPT_TEXT = 'Some titles stay on this device for now. They move at the next sync.';
 export const TITLES_UNSENDABLE_TEXT = 'Some titles cannot be synced. They stay in your library on this device.';
 
-// The titles that can never be sent, by member, once they have been told: said once, not at every sync.
-const told = new Set<string>();
 
 // Bumped by every saved profile edit: a refresh whose read began before it has an older name.
 let profileEdits = 0;
@@ -195,26 +193,30 @@ async function mergeHistory(client: AccountClient, owner: string, stale: () => b
   return { held, unsendable };
 }
 
-/** What stays on the device after a merge: titles that move at the next sync, and those that never can. */
+/** What stays on the device after a merge: titles that move at the next sync, and how many that never can were found just now. */
 export interface MergeOutcome {
   waiting: number;
-  unsendable: string[];
+  unsendable: number;
 }
 
 /**
  * Rewrites the device's lists after a merge into `owner`'s account: what the account holds leaves,
  * the guest's anime stays the guest's, and every other guest entry still there is kept for this
- * member, so it moves at their next sync and never into someone else's account.
+ * member, so it moves at their next sync and never into someone else's account. An entry that can
+ * never be sent is marked `unsent` once it has been found, so the person hears of it only once.
  */
-function keepFor<T extends Entry>(owner: string, merge: ListMerge, key: (entry: Entry) => string, own: T[], guest: T[], write: (entries: T[], person: string | null) => void): T[] {
-  const left = waitingFor(own, guest, key);
-  const mine = [...own.filter((entry) => entryType(entry) === 'anime'), ...[...left].filter(([k]) => !merge.held.has(k)).map(([, entry]) => entry)];
+function keepFor<T extends Entry>(owner: string, merge: ListMerge, key: (entry: Entry) => string, own: T[], guest: T[], write: (entries: T[], person: string | null) => void): MergeOutcome {
+  const left = [...waitingFor(own, guest, key)].filter(([k]) => !merge.held.has(k)).map(([, entry]) => entry);
+  const found = left.filter((entry) => merge.unsendable.has(key(entry)) && entry.unsent !== true);
+  const kept = left.map((entry) => (found.includes(entry) ? { ...entry, unsent: true } : entry));
+  const mine = [...own.filter((entry) => entryType(entry) === 'anime'), ...kept];
   const guestAnime = guest.filter((entry) => entryType(entry) === 'anime');
-  if (mine.length !== own.length || guestAnime.length !== guest.length || merge.held.size > 0) {
-    write(mine, owner);
+  if (mine.length !== own.length || guestAnime.length !== guest.length || merge.held.size > 0 || found.length > 0) {
+    // The member's last, so theirs come first in the stored list.
     write(guestAnime, null);
+    write(mine, owner);
   }
-  return mine.filter((entry) => entryType(entry) !== 'anime' && !merge.unsendable.has(key(entry)));
+  return { waiting: left.filter((entry) => !merge.unsendable.has(key(entry))).length, unsendable: found.length };
 }
 
 // One merge at a time on this device, whoever it is for: a second user's merge starts only once
@@ -225,20 +227,19 @@ let merging: Promise<unknown> = Promise.resolve();
  * Moves the guest's movies and series into the account; anime stays on the device. An entry leaves
  * the device only once the account holds it, so a refused write loses nothing and the next refresh
  * with merge tries again. Gives what is still on the device: the titles that move at the next
- * sync, and the keys of those that never can (an id the account cannot hold).
+ * sync, and how many that never can (an id the account cannot hold) were found this time.
  */
 export function mergeGuestData(client: AccountClient, owner: string): Promise<MergeOutcome> {
   const turn = merging.then(async (): Promise<MergeOutcome> => {
     const stale = () => !signedInAs(owner, client);
-    if (stale()) return { waiting: 0, unsendable: [] };
+    if (stale()) return { waiting: 0, unsendable: 0 };
     const library = await mergeLibrary(client, owner, stale);
     const history = await mergeHistory(client, owner, stale);
     // Also once that member is gone: what their account holds must leave the device all the same.
     // Read again just before the rewrite: anime saved during the merge stays.
-    const keptLibrary = keepFor(owner, library, titleKey, deviceLibrary(owner), guestLibrary(), writeDeviceLibrary);
-    const keptHistory = keepFor(owner, history, watchKey, deviceHistory(owner), guestHistory(), writeDeviceHistory);
-    const unsendable = [...[...library.unsendable].map((key) => `library:${key}`), ...[...history.unsendable].map((key) => `history:${key}`)];
-    return { waiting: keptLibrary.length + keptHistory.length, unsendable };
+    const titles = keepFor(owner, library, titleKey, deviceLibrary(owner), guestLibrary(), writeDeviceLibrary);
+    const watches = keepFor(owner, history, watchKey, deviceHistory(owner), guestHistory(), writeDeviceHistory);
+    return { waiting: titles.waiting + watches.waiting, unsendable: titles.unsendable + watches.unsendable };
   });
   merging = turn.catch(() => undefined);
   return turn;
@@ -294,7 +295,7 @@ async function refresh(run: Run): Promise<SyncOutcome> {
   const edits = profileEdits;
   let outcome: SyncOutcome = 'synced';
   let waiting = 0;
-  let fresh: string[] = [];
+  let unsendable = 0;
   try {
     const [profile, watchlist, histories] = await Promise.all([profileOf(client, user), readWatchlist(client, owner), readHistories(client, owner)]);
     if (stale()) return 'stale';
@@ -306,19 +307,17 @@ async function refresh(run: Run): Promise<SyncOutcome> {
     if (run.merge) {
       const merged = await mergeGuestData(client, owner);
       waiting = merged.waiting;
-      const unsendable = merged.unsendable;
+      unsendable = merged.unsendable;
       if (stale()) return 'stale';
-      fresh = unsendable.filter((key) => !told.has(`${owner}|${key}`));
       const [watchlistAgain, historiesAgain] = await Promise.all([readWatchlist(client, owner), readHistories(client, owner)]);
       if (stale()) return 'stale';
       if (!watchlistAgain.error) state.watchlist = (watchlistAgain.data ?? []) as LibraryEntry[];
       if (!historiesAgain.error) state.histories = (historiesAgain.data ?? []) as HistoryEntry[];
       // Said once: the sign-in's own toast would otherwise cover it.
-      if (waiting > 0 || fresh.length > 0) outcome = 'partial';
+      if (waiting > 0 || unsendable > 0) outcome = 'partial';
     }
     updateAccountChrome();
     if (outcome === 'partial') showToast(waiting > 0 ? TITLES_KEPT_TEXT : TITLES_UNSENDABLE_TEXT, 'warning');
-    for (const key of fresh) told.add(`${owner}|${key}`);
   } catch (error) {
     if (stale()) return 'stale';
     console.error('[mobile-sync] refresh failed', error);
