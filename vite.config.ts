@@ -28,14 +28,17 @@ function hostSources(setting: string | undefined): string[] {
   return (setting ?? '').split(/\s+/).filter((source) => HOST_SOURCE.test(source));
 }
 
+/** The one Trusted Types policy the page may create: the `html` tag's (`MARKUP_POLICY` in src/shell/html.ts). */
+export const MARKUP_POLICY = 'flickhaven-html';
+
 const isLoopback = (origin: string) => /^http:\/\/(127\.0\.0\.1|localhost)(:|$)/.test(origin);
 
 /**
  * The page's Content-Security-Policy, built from the deployment settings. Scripts only from the
  * app itself; connections only to the companion service, AniList and the account backend's hosts;
- * images only from the image host and AniList's art hosts; frames for the providers' player pages,
- * any https origin, as providers vary. A local-stack build also allows loopback http, where every
- * stand-in lives on ports chosen at run time.
+ * images only from the app, the image host and AniList's art hosts; frames for the providers' player
+ * pages, any https origin, as providers vary; markup only through the one Trusted Types policy. A
+ * local-stack build also allows loopback http, where every stand-in lives on ports chosen at run time.
  */
 export function contentSecurityPolicy(env: Record<string, string>): string {
   const backend = originOf(env.FLICKHAVEN_BACKEND_ORIGIN);
@@ -43,13 +46,15 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   const anilist = originOf(env.FLICKHAVEN_ANILIST_ENDPOINT);
   const loopback = [backend, images, anilist].some(isLoopback) ? ['http://127.0.0.1:*', 'http://localhost:*'] : [];
   const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
+  // Pictures: the app's own files, the pictures kept on the device (in a browser they show from
+  // Cache Storage through blob: addresses) and the art hosts.
+  const pictures = ["'self'", 'blob:'];
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
-    // `blob:`: in a browser the pictures kept on the device show from Cache Storage through blob: addresses.
-    `img-src ${list("'self'", 'data:', 'blob:', images, ...hostSources(env.FLICKHAVEN_ANIME_ART_HOSTS), ...loopback)}`,
+    `img-src ${list(...pictures, images, ...hostSources(env.FLICKHAVEN_ANIME_ART_HOSTS), ...loopback)}`,
     `connect-src ${list("'self'", backend, anilist, ...hostSources(env.FLICKHAVEN_ACCOUNT_HOSTS), ...loopback)}`,
     `frame-src ${list('https:', ...loopback)}`,
     "media-src 'none'",
@@ -57,6 +62,9 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     "base-uri 'none'",
     "form-action 'none'",
     "worker-src 'none'",
+    // Markup enters the page only through the one policy made beside the html tag (src/shell/html.ts).
+    "require-trusted-types-for 'script'",
+    `trusted-types ${MARKUP_POLICY}`,
   ].join('; ');
 }
 

@@ -157,7 +157,8 @@ let copies = '';
 async function snapshot(page: Page, name: string): Promise<string> {
   const markup = await page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], #splash, .view.kept')) node.remove();
+    // The copy is the peer's, which puts markup in with plain innerHTML: the page's Trusted Types policy would refuse it.
+    for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv="Content-Security-Policy"], #splash, .view.kept')) node.remove();
     copy.querySelector('#app')?.removeAttribute('hidden');
     copy.querySelector('#view')?.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
     return `<!doctype html>${copy.outerHTML}`;

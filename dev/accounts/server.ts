@@ -88,7 +88,8 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
     confirmEmail: options.confirmEmail ?? false,
     siteUrl: options.siteUrl ?? '',
     redirectAllowList,
-    limits,
+    // A copy: the control may change the token lifetime for a test, and a reset brings this one back.
+    limits: { ...limits },
     sendMail(mail: Omit<OutboxMail, 'at'>) {
       const entry = { ...mail, at: Date.now() };
       mails.push(entry);
@@ -185,6 +186,21 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
             sendJson(res, 200, { ok: true });
             return true;
           }
+          if (req.method === 'POST' && url.pathname === '/__control/jwt-expiry') {
+            let seconds: unknown;
+            try {
+              seconds = (JSON.parse(await readBody(req, 10_000)) as { seconds?: unknown }).seconds;
+            } catch {
+              seconds = undefined;
+            }
+            if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) {
+              sendJson(res, 400, { error: 'send {"seconds": N}, N a whole number from 1' });
+              return true;
+            }
+            settings.limits.jwtExpirySeconds = seconds;
+            sendJson(res, 200, { ok: true });
+            return true;
+          }
           if (req.method === 'POST' && url.pathname === '/__control/outbox/clear') {
             mails.length = 0;
             sendJson(res, 200, { ok: true });
@@ -194,6 +210,7 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
         },
         reset() {
           settings.confirmEmail = options.confirmEmail ?? false;
+          settings.limits.jwtExpirySeconds = limits.jwtExpirySeconds;
         },
       },
     },

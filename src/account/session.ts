@@ -96,9 +96,23 @@ function refreshFor(mergeGuest: boolean): void {
   void loadAccountData({ mergeGuest: mergeGuest || owed });
 }
 
+// The access tokens this tab's own refreshes received and whose event has not come yet. The client
+// also passes on the events of the other tabs and windows of this page: a refresh one of them made
+// brings this tab the new session and nothing more, or each tab's account refresh, whose reads
+// refresh the token again, would start the other's, without end.
+const ownTokens = new Set<string>();
+
+function tokenRefreshedHere(token: string): void {
+  if (!token) return;
+  ownTokens.add(token);
+  // Only the newest few matter; an answer whose event never came must not pile up.
+  if (ownTokens.size > 4) ownTokens.delete(ownTokens.values().next().value as string);
+}
+
 function onAccountEvent(event: AuthChangeEvent, session: Session | null): void {
   const before = state.user;
   const changed = setUser(session?.user ?? null);
+  if (event === 'TOKEN_REFRESHED' && !changed && !ownTokens.delete(session?.access_token ?? '')) return;
   if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') {
     // On a later turn: the client must not be called back from inside its own event.
     setTimeout(() => refreshFor(event === 'SIGNED_IN'), 0);
@@ -155,7 +169,7 @@ export async function initializeAuth(): Promise<void> {
     dropUnreadableSession();
     const client = createClient(config.supabaseUrl, config.supabasePublishableKey, {
       auth: { storageKey: AUTH_STORAGE_KEY, storage: localStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-      global: { fetch: accountFetch() },
+      global: { fetch: accountFetch(undefined, tokenRefreshedHere) },
     });
     state.supabase = client;
     // A start that failed before (no network at launch) is over now.

@@ -32,6 +32,19 @@ describe('a failed token refresh', () => {
     expect(answer.status).toBe(expected);
   });
 
+  it('only a refresh that succeeded hands on the token it received, and its body stays readable', async () => {
+    const issued: string[] = [];
+    const answers = [new Response(JSON.stringify({ access_token: 'new-token' }), { status: 200 }), new Response('{}', { status: 500 }), new Response(JSON.stringify({ access_token: 'password-token' }), { status: 200 })];
+    const fetch = accountFetch(
+      (async () => answers.shift()!) as typeof globalThis.fetch,
+      (accessToken) => issued.push(accessToken),
+    );
+    expect(await (await fetch(REFRESH, { method: 'POST', body: '{}' })).json()).toEqual({ access_token: 'new-token' });
+    await fetch(REFRESH, { method: 'POST', body: '{}' });
+    await fetch('http://accounts.test/auth/v1/token?grant_type=password', { method: 'POST', body: '{}' });
+    expect(issued).toEqual(['new-token']);
+  });
+
   it('other auth requests are passed on as they came', async () => {
     const { fetch } = backend(() => new Response('{}', { status: 500 }));
     expect((await fetch('http://accounts.test/auth/v1/token?grant_type=password', { method: 'POST', body: '{}' })).status).toBe(500);

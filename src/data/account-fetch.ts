@@ -43,14 +43,26 @@ export async function refusesSession(response: Response): Promise<boolean> {
   }
 }
 
+/** The access token a refresh answer carries, or '' when it carries none. */
+async function issuedToken(response: Response): Promise<string> {
+  try {
+    const body: unknown = await response.clone().json();
+    const token = typeof body === 'object' && body !== null ? (body as { access_token?: unknown }).access_token : undefined;
+    return typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
+}
+
 const isRefresh = (url: string, method: string) => method === 'POST' && /\/auth\/v1\/token\?(?:.*&)?grant_type=refresh_token(?:&|$)/.test(url);
 
 /**
- * The client's fetch. A refresh answered with anything but the session's end (a 5xx, a 403 from a
+ * The client's fetch. Each access token this client's own refreshes receive is handed to
+ * `onRefreshed`: the session tells its own refreshes from those another tab relays. A refresh answered with anything but the session's end (a 5xx, a 403 from a
  * proxy, a page of HTML) is handed to the client as a service that is down for now, which keeps
  * the session and tries again, where it would otherwise forget the member.
  */
-export function accountFetch(base: typeof fetch = (...args) => fetch(...args)): typeof fetch {
+export function accountFetch(base: typeof fetch = (...args) => fetch(...args), onRefreshed: (accessToken: string) => void = () => undefined): typeof fetch {
   return async (input, init) => {
     const request = new Request(input, init);
     const owner = request.headers.get(OWNER_HEADER);
@@ -61,7 +73,12 @@ export function accountFetch(base: typeof fetch = (...args) => fetch(...args)): 
       return base(new Request(request, { headers }));
     }
     const response = await base(request);
-    if (!isRefresh(request.url, request.method) || response.ok || (await refusesSession(response))) return response;
+    if (!isRefresh(request.url, request.method)) return response;
+    if (response.ok) {
+      onRefreshed(await issuedToken(response));
+      return response;
+    }
+    if (await refusesSession(response)) return response;
     return new Response(await response.text(), { status: 503, statusText: 'Service Unavailable', headers: response.headers });
   };
 }

@@ -30,6 +30,9 @@ describe('mediaType', () => {
     ['no fallback means movie', { media_type: 'movie' }, undefined, 'movie'],
     ['anime fallback', {}, 'anime', 'anime'],
     ['an unknown fallback counts as absent', { type: 'person' }, 'person', 'movie'],
+    ['an upper-case TV is a series', { media_type: 'TV' }, 'movie', 'tv'],
+    ['a type of another case and spacing', { type: ' Anime ' }, 'movie', 'anime'],
+    ['a stored type of another case as fallback', {}, 'TV', 'tv'],
   ])('%s', (_case, item, fallback, expected) => {
     expect(mediaType(item, fallback)).toBe(expected);
   });

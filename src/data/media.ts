@@ -56,13 +56,18 @@ export function numeric(value: unknown): number | null {
   return null;
 }
 
+/** A kind as written anywhere ("TV", " anime "): read without regard to case or spaces around it. */
+const kindOf = (value: unknown) => (typeof value === 'string' ? value.trim().toLowerCase() : value);
+
 export function mediaType(item: MediaSource, fallback?: unknown): MediaType {
   const source = isRecord(item) ? item : {};
-  if (source.media_type === 'anime' || source.type === 'anime') return 'anime';
-  if (source.media_type === 'tv' || source.type === 'tv' || filled(source.first_air_date)) return 'tv';
+  const [media, type] = [kindOf(source.media_type), kindOf(source.type)];
+  if (media === 'anime' || type === 'anime') return 'anime';
+  if (media === 'tv' || type === 'tv' || filled(source.first_air_date)) return 'tv';
   // "movie" is never read from the item: the caller's fallback decides. A fallback that is not one
   // of the three kinds (an odd stored `type`) counts as absent.
-  return isMediaType(fallback) ? fallback : 'movie';
+  const kind = kindOf(fallback);
+  return isMediaType(kind) ? kind : 'movie';
 }
 
 /** History rows name the title in `media_id`; text ids become the catalogue's numbers. */
@@ -124,7 +129,8 @@ export function normalizeMedia(item: MediaSource, fallback?: unknown): MediaReco
 }
 
 /** Fields of a title kept beside the common ones when it is stored: what the hero and the anime cards show. */
-const STORED_FIELDS = ['overview', 'episodes', 'format', 'status', 'light_poster'] as const;
+// `unsent`: the library's mark of an entry the account can never take (told once).
+const STORED_FIELDS = ['overview', 'episodes', 'format', 'status', 'light_poster', 'unsent'] as const;
 
 const plain = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
 

@@ -9,7 +9,7 @@ import { announce } from '../shell/changes.ts';
 import { showToast } from '../shell/feedback.ts';
 import { readStoredList, state, writeStorage } from '../shell/state.ts';
 import type { AccountClient } from '../data/types.ts';
-import { historyTime, latestHistoryTitles, currentHistory, signedInAs, writesToDevice } from './store.ts';
+import { devicePerson, historyTime, latestHistoryTitles, currentHistory, ownerOf, signedInAs, writesToDevice } from './store.ts';
 import { countOf, entryType, titleKey } from './vocabulary.ts';
 
 export const HIDDEN_KEY = 'flickhaven-continue-hidden';
@@ -17,15 +17,19 @@ const HIDDEN_LIMIT = 80;
 export const HIDDEN_CONFLICT = 'user_id,media_id,type';
 export const HIDDEN_TEXT = 'Removed from Continue watching';
 
-interface HiddenRecord {
+type HiddenRecord = {
   type: string;
   id: number;
   at: number;
-}
+  /** The member who took it out; absent for the guest. */
+  owner?: string;
+};
 
 let mirror: { owner: string; titles: Map<string, number> } | null = null;
 
-const deviceHidden = () => recordsOf<HiddenRecord>(readStoredList(HIDDEN_KEY));
+const allHidden = () => recordsOf<HiddenRecord>(readStoredList(HIDDEN_KEY));
+/** The titles the person on the device now took out there: another's never show. */
+const deviceHidden = () => allHidden().filter((entry) => ownerOf(entry) === devicePerson());
 
 /** Every title taken out, by "{type}:{id}", with the moment it was; the later one where both hold it. */
 export function hiddenTitles(): Map<string, number> {
@@ -54,12 +58,13 @@ export async function loadHiddenTitles(client: AccountClient, owner: string): Pr
 export async function hideFromContinue(type: string, id: number): Promise<void> {
   const key = `${type}:${id}`;
   if (writesToDevice(type)) {
-    const kept = deviceHidden().filter((entry) => `${String(entry.type)}:${countOf(entry.id)}` !== key);
+    const person = devicePerson();
+    const kept = allHidden().filter((entry) => ownerOf(entry) !== person || `${String(entry.type)}:${countOf(entry.id)}` !== key);
     // Never before the title's own latest watch, whatever the clock did since.
     const latest = latestHistoryTitles(currentHistory()).find((entry) => entryType(entry) === type && mediaId(entry) === id);
     const at = Math.max(Date.now(), latest ? historyTime(latest) : 0);
     try {
-      writeStorage(HIDDEN_KEY, [{ type, id, at }, ...kept].slice(0, HIDDEN_LIMIT));
+      writeStorage(HIDDEN_KEY, [{ type, id, at, ...(person ? { owner: person } : {}) }, ...kept].slice(0, HIDDEN_LIMIT));
     } catch (error) {
       console.error('[mobile-sync] hidden title not saved', error);
       showToast('Could not update Continue watching. Try again.', 'error');

@@ -70,6 +70,12 @@ describe('odd guest entries become rows the account takes, or none', () => {
     ['a whole emoji stays', { title: 'Star 🌟' }, { title: 'Star 🌟' }],
     ['a title of control characters only', { title: '\u0001\u0002' }, { title: 'Untitled' }],
     ['a control character in a path', { poster_path: '/p\u0007.jpg' }, { poster_path: '/p.jpg' }],
+    // What the backend takes: a title of at most 500 characters, art paths shaped like TMDB's.
+    ['a title of 900 KB', { title: 'x'.repeat(900_000) }, { title: 'x'.repeat(500) }],
+    ['emoji across the 500th character', { title: `${'x'.repeat(499)}🌟🌟` }, { title: `${'x'.repeat(499)}🌟` }],
+    ['an address for art', { poster_path: 'https://tracker.example/p.jpg', backdrop_path: '/b_1-x.png' }, { poster_path: null, backdrop_path: '/b_1-x.png' }],
+    ['markup in a path', { poster_path: `/x"'><img src=x>.jpg` }, { poster_path: null }],
+    ['a path that climbs', { backdrop_path: '/../p.jpg' }, { backdrop_path: null }],
   ])('%s', (_case, odd, expected) => {
     expect(watchlistPayload(movie(odd), 'user-1')).toMatchObject(expected);
     expect(historyPayload(movie(odd), 'user-1')).toMatchObject(expected);

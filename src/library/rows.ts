@@ -69,10 +69,19 @@ export function accountText(value: string): string {
   return value.replace(SPACING, ' ').replace(UNSTORABLE, '').trim();
 }
 
+/** The longest title the account takes, in characters (code points). */
+export const MAX_TITLE = 500;
+// An art path as TMDB gives it, the only kind the account takes: "/" and a picture's file name.
+const TMDB_PATH = /^\/[A-Za-z0-9_-]{1,100}\.(?:jpg|jpeg|png|svg|webp)$/;
+
+/** The path when it is TMDB's, else none: the account refuses any other. */
 const pathOrNull = (path: string | null) => {
   const clean = path ? accountText(path) : '';
-  return clean ? clean : null;
+  return TMDB_PATH.test(clean) ? clean : null;
 };
+
+/** The title, shortened to what the account takes without splitting a character. */
+const titleText = (title: string) => [...(accountText(title) || 'Untitled')].slice(0, MAX_TITLE).join('').trim() || 'Untitled';
 
 const absentAsZero = (value: unknown) => (value === undefined || value === null || value === '' ? 0 : value);
 const seconds = (value: unknown) => Math.max(0, countOf(value));
@@ -85,7 +94,7 @@ function rowBase(record: MediaRecord, userId: string): Omit<WatchlistRow, 'id'> 
     backdrop_path: pathOrNull(record.backdrop_path),
     poster_path: pathOrNull(record.poster_path),
     release_date: accountDate(record.release_date),
-    title: accountText(record.title) || 'Untitled',
+    title: titleText(record.title),
     vote_average: scoreText(record.vote_average),
   };
 }

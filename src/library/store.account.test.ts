@@ -113,7 +113,9 @@ describe('library on the account', () => {
   it('anime stays on the device even when signed in', async () => {
     await toggleLibrary({ id: 170001, type: 'anime', title: 'An anime' });
     expect(toast()?.textContent).toBe('Anime saved on this device');
-    expect(guestLibrary().map((entry) => entry.id)).toEqual([170001]);
+    // Kept for this member: the guest, or whoever signs in next, does not see it.
+    expect(JSON.parse(localStorage.getItem(LOCAL_LIBRARY_KEY)!)).toEqual([expect.objectContaining({ id: 170001, owner: state.user!.id })]);
+    expect(guestLibrary()).toEqual([]);
     expect(isSaved('anime', 170001)).toBe(true);
     expect(await rows('watchlist')).toEqual([]);
     await toggleLibrary({ id: 170001, type: 'anime' });

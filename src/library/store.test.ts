@@ -215,10 +215,20 @@ describe('combined views for a signed-in user', () => {
     state.supabase = fakeClient;
   });
 
-  it('the library is the mirror followed by what only the device holds: anime, and movies not moved yet', () => {
+  const mine = <T extends object>(entry: T) => ({ ...entry, owner: 'u1' });
+
+  it('the library is the mirror followed by what only the device holds for this member: anime, and movies not moved yet', () => {
     localStorage.setItem(
       LOCAL_LIBRARY_KEY,
-      JSON.stringify([{ id: 40, type: 'anime', media_type: 'anime', title: 'A' }, movie(41), movie(2), { id: 42, type: 'anime', title: 'B' }]),
+      JSON.stringify([
+        mine({ id: 40, type: 'anime', media_type: 'anime', title: 'A' }),
+        // The guest's, and another member's: not this member's to see.
+        { id: 43, type: 'anime', media_type: 'anime', title: 'Guest' },
+        { ...movie(44), owner: 'u2' },
+        mine(movie(41)),
+        mine(movie(2)),
+        mine({ id: 42, type: 'anime', title: 'B' }),
+      ]),
     );
     state.watchlist = [
       { id: 1, type: 'tv', title: 'S' },
@@ -229,6 +239,7 @@ describe('combined views for a signed-in user', () => {
     expect(isSaved('movie', 2)).toBe(true);
     expect(isSaved('movie', 41)).toBe(true);
     expect(isSaved('anime', '42')).toBe(true);
+    expect([isSaved('anime', 43), isSaved('movie', 44)]).toEqual([false, false]);
   });
 
   it('the history mixes mirror rows and device entries by date, newest first, equal dates in list order', () => {
@@ -240,11 +251,12 @@ describe('combined views for a signed-in user', () => {
     localStorage.setItem(
       LOCAL_HISTORY_KEY,
       JSON.stringify([
-        { id: 9, type: 'anime', media_type: 'anime', title: 'd', season: 0, episode: 4, watchedAt: Date.parse('2026-01-02T00:00:00Z') },
-        { ...movie(10), season: 0, episode: 0, watchedAt: Date.parse('2026-02-01T00:00:00Z') },
-        { id: 11, type: 'anime', title: 'e', season: 0, episode: 1, watchedAt: Date.parse('2026-01-01T00:00:00Z') },
+        mine({ id: 9, type: 'anime', media_type: 'anime', title: 'd', season: 0, episode: 4, watchedAt: Date.parse('2026-01-02T00:00:00Z') }),
+        mine({ ...movie(10), season: 0, episode: 0, watchedAt: Date.parse('2026-02-01T00:00:00Z') }),
+        { id: 12, type: 'anime', media_type: 'anime', title: 'the guest', season: 0, episode: 1, watchedAt: Date.parse('2026-04-01T00:00:00Z') },
+        mine({ id: 11, type: 'anime', title: 'e', season: 0, episode: 1, watchedAt: Date.parse('2026-01-01T00:00:00Z') }),
         // The same watch as the account's row "b": the account's copy is the one shown.
-        { ...movie(2), season: 0, episode: 0, watchedAt: Date.parse('2026-03-01T00:00:00Z') },
+        mine({ ...movie(2), season: 0, episode: 0, watchedAt: Date.parse('2026-03-01T00:00:00Z') }),
       ]),
     );
     expect(currentHistory().map((entry) => entry.title)).toEqual(['Movie 10', 'a', 'd', 'b', 'e', 'c']);

@@ -31,12 +31,55 @@ function records<T>(key: string): T[] {
   return recordsOf<T & object>(readStoredList(key));
 }
 
-export function guestLibrary(): MediaRecord[] {
-  return records<MediaRecord>(LOCAL_LIBRARY_KEY);
+/**
+ * Two people can share one phone, so every device entry names whose it is in `owner`: a member's
+ * id, or none for the guest (as every entry written before owners were kept). Each person sees and
+ * changes only their own: a member's anime and whatever a merge could not move yet.
+ */
+export function ownerOf(entry: Entry): string | null {
+  return typeof entry.owner === 'string' && entry.owner !== '' ? entry.owner : null;
 }
 
-export function guestHistory(): GuestHistoryEntry[] {
-  return records<GuestHistoryEntry>(LOCAL_HISTORY_KEY);
+/** Whose device entries are shown and written now: the member signed in, else the guest. */
+export function devicePerson(): string | null {
+  return state.user?.id ?? null;
+}
+
+const withOwner = <T extends object>(entry: T, person: string | null): T => {
+  const owned: T & { owner?: string } = { ...entry };
+  if (person) owned.owner = person;
+  else delete owned.owner;
+  return owned;
+};
+
+/** The saved titles the device keeps for one person, newest first. */
+export function deviceLibrary(person = devicePerson()): MediaRecord[] {
+  return records<MediaRecord>(LOCAL_LIBRARY_KEY).filter((entry) => ownerOf(entry) === person);
+}
+
+export function deviceHistory(person = devicePerson()): GuestHistoryEntry[] {
+  return records<GuestHistoryEntry>(LOCAL_HISTORY_KEY).filter((entry) => ownerOf(entry) === person);
+}
+
+/** The guest's own entries on the device. */
+export const guestLibrary = (): MediaRecord[] => deviceLibrary(null);
+export const guestHistory = (): GuestHistoryEntry[] => deviceHistory(null);
+
+/**
+ * Writes one person's entries (at most `limit` of them) and keeps everyone else's as they were. Throws
+ * when storage refuses, and the stored list then stays as it was.
+ */
+function writeOwned(key: string, entries: readonly object[], person: string | null, limit: number): void {
+  const others = records<Entry>(key).filter((entry) => ownerOf(entry) !== person);
+  writeStorage(key, [...entries.slice(0, limit).map((entry) => withOwner(entry, person)), ...others]);
+}
+
+export function writeDeviceLibrary(entries: readonly MediaRecord[], person = devicePerson()): void {
+  writeOwned(LOCAL_LIBRARY_KEY, entries, person, DEVICE_LIBRARY_LIMIT);
+}
+
+export function writeDeviceHistory(entries: readonly GuestHistoryEntry[], person = devicePerson()): void {
+  writeOwned(LOCAL_HISTORY_KEY, entries, person, DEVICE_HISTORY_LIMIT);
 }
 
 export { entryType };
@@ -65,7 +108,7 @@ export function writesToDevice(type: string): boolean {
 export function currentLibrary(): LibraryEntry[] {
   if (!accountActive()) return guestLibrary();
   const inAccount = new Set(state.watchlist.map(titleKey));
-  return [...state.watchlist, ...guestLibrary().filter((entry) => !inAccount.has(titleKey(entry)))];
+  return [...state.watchlist, ...deviceLibrary().filter((entry) => !inAccount.has(titleKey(entry)))];
 }
 
 /** Milliseconds of an entry's date for ordering: `updated_at`, else `watchedAt`, else the epoch. */
@@ -82,7 +125,7 @@ const newestFirst = <T extends Entry>(entries: readonly T[]): T[] => [...entries
 export function currentHistory(): (HistoryEntry | GuestHistoryEntry)[] {
   if (!accountActive()) return guestHistory();
   const inAccount = new Set(state.histories.map(watchKey));
-  const onDevice = guestHistory().filter((entry) => !inAccount.has(watchKey(entry)));
+  const onDevice = deviceHistory().filter((entry) => !inAccount.has(watchKey(entry)));
   return newestFirst<HistoryEntry | GuestHistoryEntry>([...state.histories, ...onDevice]);
 }
 
@@ -145,9 +188,9 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   const saved = isSaved(type, record.id);
 
   if (writesToDevice(type)) {
-    const kept = guestLibrary().filter((entry) => !sameTitle(entry, type, record.id));
+    const kept = deviceLibrary().filter((entry) => !sameTitle(entry, type, record.id));
     try {
-      writeStorage(LOCAL_LIBRARY_KEY, (saved ? kept : [record, ...kept]).slice(0, DEVICE_LIBRARY_LIMIT).map(libraryEntry));
+      writeDeviceLibrary((saved ? kept : [record, ...kept]).map(libraryEntry));
       savedView = null;
     } catch (error) {
       // Storage full: the stored list stays as it was and the user hears about it.
@@ -172,9 +215,9 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
       if (!signedInAs(owner)) return;
       state.watchlist = state.watchlist.filter((row) => !sameTitle(row, type, record.id));
       // A title the merge could not move yet is shown from the device: removing it removes that copy too.
-      const onDevice = guestLibrary();
+      const onDevice = deviceLibrary(owner);
       const kept = onDevice.filter((entry) => !sameTitle(entry, type, record.id));
-      if (kept.length !== onDevice.length) writeStorage(LOCAL_LIBRARY_KEY, kept);
+      if (kept.length !== onDevice.length) writeDeviceLibrary(kept, owner);
       savedView = null;
     } else {
       const row = (await accountRows()).watchlistPayload(record, owner);
@@ -207,14 +250,14 @@ export async function recordHistory(item: WatchStart): Promise<void> {
     // A stale `updated_at` riding along from an account row would outrank the moment of this watch.
     const entry: GuestHistoryEntry = { ...historyEntry(record), season, episode, watchedAt: Date.now() };
     delete entry.updated_at;
-    const history = guestHistory();
+    const history = deviceHistory();
     // Starting again only moves the watch to the front: where it stood stays.
     const key = watchKeyOf(type, record.id, season, episode);
     const earlier = history.find((old) => watchKey(old) === key);
     if (earlier) for (const column of PROGRESS_COLUMNS) if (earlier[column] !== undefined) entry[column] = earlier[column];
     const kept = history.filter((old) => old !== earlier);
     try {
-      writeStorage(LOCAL_HISTORY_KEY, [entry, ...kept.slice(0, DEVICE_HISTORY_LIMIT - 1).map(historyEntry)]);
+      writeDeviceHistory([entry, ...kept.map(historyEntry)]);
     } catch (error) {
       console.error('[mobile-sync] history mutation failed', error);
       return;

@@ -8,7 +8,7 @@ import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import { onChange, type Change } from '../shell/changes.ts';
 import { guestLibrary } from './store.ts';
-import { ensureProfile, loadAccountData, mergeGuestData, profileSaved, TITLES_KEPT_TEXT } from './sync.ts';
+import { ensureProfile, loadAccountData, mergeGuestData, profileSaved, TITLES_KEPT_TEXT, TITLES_UNSENDABLE_TEXT } from './sync.ts';
 import { accountFetch } from '../data/account-fetch.ts';
 
 let accounts: TestAccounts;
@@ -179,9 +179,16 @@ describe('one entry the account cannot take does not block the others', () => {
       { id: 52, release_date: '1970-01-01', vote_average: 10 },
     ]);
     expect((await client.from('histories').select('media_id')).data).toEqual([{ media_id: 51 }]);
-    expect(stored(LOCAL_LIBRARY_KEY).map((entry) => entry.title)).toEqual(['No id', 'Anime 73']);
-    expect(stored(LOCAL_HISTORY_KEY).map((entry) => entry.title)).toEqual(['Minus one']);
-    expect(toastText()).toBe(TITLES_KEPT_TEXT);
+    // What can never move is kept for this member, the guest's anime for the guest.
+    const owners = (key: string) => (JSON.parse(localStorage.getItem(key)!) as { title: string; owner?: string }[]).map((entry) => [entry.title, entry.owner ?? 'guest']).sort();
+    expect(owners(LOCAL_LIBRARY_KEY)).toEqual([['Anime 73', 'guest'], ['No id', state.user!.id]]);
+    expect(owners(LOCAL_HISTORY_KEY)).toEqual([['Minus one', state.user!.id]]);
+    // Nothing of it moves at the next sync, so that is not what the person hears, and only once.
+    expect(toastText()).toBe(TITLES_UNSENDABLE_TEXT);
+    document.getElementById('toast')!.textContent = '';
+    expect(await loadAccountData({ mergeGuest: true })).toBe('synced');
+    expect(toastText()).toBe('');
+    expect(owners(LOCAL_LIBRARY_KEY)).toEqual([['Anime 73', 'guest'], ['No id', state.user!.id]]);
   });
 
   it('a batch refused for one row is split until that row stands alone', async () => {
@@ -197,7 +204,7 @@ describe('one entry the account cannot take does not block the others', () => {
       return Object.assign(builder, { insert: (rows: unknown[]) => (sent.push(rows.length), insert(rows as never)) });
     }) as typeof client.from);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await mergeGuestData(client, state.user!.id)).toBe(0);
+    expect(await mergeGuestData(client, state.user!.id)).toEqual({ waiting: 0, unsendable: 0 });
     // The whole, the half with the known title (then each of its two), the other half.
     expect(sent).toEqual([4, 2, 1, 1, 2]);
     expect(((await from('watchlist').select('id')).data ?? []).map((row) => row.id).sort()).toEqual([61, 62, 63, 64]);

@@ -5,11 +5,11 @@
 import { ownedBy } from '../data/account-owner.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
-import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state, writeStorage } from '../shell/state.ts';
+import { state } from '../shell/state.ts';
 import type { AccountClient, AccountUser, HistoryEntry, LibraryEntry, Profile } from '../data/types.ts';
 import { historyPayload, watchlistPayload, type HistoryRow, type WatchlistRow } from './rows.ts';
 import { loadHiddenTitles } from './continue-hidden.ts';
-import { currentHistory, currentLibrary, guestHistory, guestLibrary, historyTime, signedInAs } from './store.ts';
+import { currentHistory, currentLibrary, deviceHistory, deviceLibrary, guestHistory, guestLibrary, historyTime, signedInAs, writeDeviceHistory, writeDeviceLibrary } from './store.ts';
 import { ACCOUNT_HISTORY_READ_LIMIT, countOf, entryType, HISTORY_CONFLICT, PROFILE_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, type Entry } from './vocabulary.ts';
 
 /** How a refresh ended: everything moved, some guest titles stayed on the device, it failed, or it no longer mattered. */
@@ -17,6 +17,8 @@ export type SyncOutcome = 'synced' | 'partial' | 'failed' | 'stale';
 
 export const SYNC_FAILED_TEXT = 'Your account is connected, but sync needs another try.';
 export const TITLES_KEPT_TEXT = 'Some titles stay on this device for now. They move at the next sync.';
+export const TITLES_UNSENDABLE_TEXT = 'Some titles cannot be synced. They stay in your library on this device.';
+
 
 // Bumped by every saved profile edit: a refresh whose read began before it has an older name.
 let profileEdits = 0;
@@ -41,8 +43,19 @@ async function profileOf(client: AccountClient, user: AccountUser): Promise<Prof
   const username = typeof name === 'string' ? name.trim() : '';
   if (!username || !signedInAs(user.id, client)) return null;
   try {
-    const { data, error } = await ownedBy(client.from('profiles').upsert({ id: user.id, username }, { onConflict: PROFILE_CONFLICT }).select('username'), user.id).maybeSingle<Profile>();
-    return !error && data ? data : null;
+    // Created only when still absent: a rename saved since the read (or another device's first
+    // profile) is the row, and the sign-up name must not write over it.
+    // A list, not one object: a row already there gives none back, which is no error.
+    const created = await ownedBy(
+      client.from('profiles').upsert({ id: user.id, username }, { onConflict: PROFILE_CONFLICT, ignoreDuplicates: true }).select('username'),
+      user.id,
+    );
+    if (created.error) return null;
+    const row = (created.data as Profile[] | null)?.[0];
+    if (row) return row;
+    if (!signedInAs(user.id, client)) return null;
+    const since = await ownedBy(client.from('profiles').select('username').eq('id', user.id), user.id).maybeSingle<Profile>();
+    return !since.error && since.data ? since.data : null;
   } catch {
     return null;
   }
@@ -105,36 +118,57 @@ const isFurther = (progress: ReturnType<typeof furthest>, account: Entry) =>
   progress.total_watched_seconds > countOf(account.total_watched_seconds) ||
   (progress.completed && account.completed !== true);
 
-async function mergeLibrary(client: AccountClient, owner: string, stale: () => boolean): Promise<Set<string>> {
+/** What one list's merge did: the entries the account now holds, and those it can never take. */
+interface ListMerge {
+  held: Set<string>;
+  unsendable: Set<string>;
+}
+
+/**
+ * The movies and series waiting on the device to move into `owner`'s account: the guest's, and
+ * what an earlier merge into this account could not move. One entry per key, the member's first.
+ */
+function waitingFor<T extends Entry>(own: readonly T[], guest: readonly T[], key: (entry: Entry) => string): Map<string, T> {
+  const waiting = new Map<string, T>();
+  for (const entry of [...own, ...guest]) if (entryType(entry) !== 'anime' && !waiting.has(key(entry))) waiting.set(key(entry), entry);
+  return waiting;
+}
+
+async function mergeLibrary(client: AccountClient, owner: string, stale: () => boolean): Promise<ListMerge> {
   const held = new Set<string>();
+  const unsendable = new Set<string>();
   const inAccount = new Set(state.watchlist.map(titleKey));
   const additions = new Map<string, WatchlistRow>();
-  for (const entry of guestLibrary()) {
-    const key = titleKey(entry);
-    if (entryType(entry) === 'anime' || additions.has(key)) continue;
+  for (const [key, entry] of waitingFor(deviceLibrary(owner), guestLibrary(), titleKey)) {
     if (inAccount.has(key)) held.add(key);
     else {
       const row = watchlistPayload(entry, owner);
       if (row) additions.set(key, row);
+      else unsendable.add(key);
     }
   }
   const keys = new Map([...additions].map(([key, row]) => [row, key]));
   const sent = await sendIsolated([...additions.values()], (rows) => ownedBy(client.from('watchlist').insert(rows), owner), stale, 'guest library merge');
   for (const row of sent) held.add(keys.get(row) ?? '');
-  return held;
+  return { held, unsendable };
 }
 
-async function mergeHistory(client: AccountClient, owner: string, stale: () => boolean): Promise<Set<string>> {
+async function mergeHistory(client: AccountClient, owner: string, stale: () => boolean): Promise<ListMerge> {
   const held = new Set<string>();
-  const movable = new Map<string, Entry>();
-  for (const entry of guestHistory()) if (entryType(entry) !== 'anime' && !movable.has(watchKey(entry))) movable.set(watchKey(entry), entry);
-  if (movable.size === 0 || stale()) return held;
+  const unsendable = new Set<string>();
+  const movable = waitingFor(deviceHistory(owner), guestHistory(), watchKey);
+  for (const [key, entry] of movable) {
+    if (historyPayload(entry, owner)) continue;
+    unsendable.add(key);
+    movable.delete(key);
+  }
+  if (movable.size === 0 || stale()) return { held, unsendable };
   // The account's own record of each of these watches, also those older than the mirror's hundred.
   const ids = [...new Set([...movable.values()].map((entry) => Number(entry.media_id ?? entry.id)).filter(Number.isSafeInteger))];
   const existing = await ownedBy(client.from('histories').select('*').in('media_id', ids), owner);
   if (existing.error) {
     console.error('[mobile-sync] guest history merge failed', existing.error);
-    return held;
+    return { held, unsendable };
   }
   const inAccount = new Map(((existing.data ?? []) as Entry[]).map((row) => [watchKey(row), row]));
   const rows: HistoryRow[] = [];
@@ -161,7 +195,33 @@ async function mergeHistory(client: AccountClient, owner: string, stale: () => b
   }
   const sent = await sendIsolated(rows, (batch) => ownedBy(client.from('histories').upsert(batch, { onConflict: HISTORY_CONFLICT }), owner), stale, 'guest history merge');
   for (const row of sent) held.add(keys.get(row) ?? '');
-  return held;
+  return { held, unsendable };
+}
+
+/** What stays on the device after a merge: titles that move at the next sync, and how many that never can were found just now. */
+export interface MergeOutcome {
+  waiting: number;
+  unsendable: number;
+}
+
+/**
+ * Rewrites the device's lists after a merge into `owner`'s account: what the account holds leaves,
+ * the guest's anime stays the guest's, and every other guest entry still there is kept for this
+ * member, so it moves at their next sync and never into someone else's account. An entry that can
+ * never be sent is marked `unsent` once it has been found, so the person hears of it only once.
+ */
+function keepFor<T extends Entry>(owner: string, merge: ListMerge, key: (entry: Entry) => string, own: T[], guest: T[], write: (entries: T[], person: string | null) => void): MergeOutcome {
+  const left = [...waitingFor(own, guest, key)].filter(([k]) => !merge.held.has(k)).map(([, entry]) => entry);
+  const found = left.filter((entry) => merge.unsendable.has(key(entry)) && entry.unsent !== true);
+  const kept = left.map((entry) => (found.includes(entry) ? { ...entry, unsent: true } : entry));
+  const mine = [...own.filter((entry) => entryType(entry) === 'anime'), ...kept];
+  const guestAnime = guest.filter((entry) => entryType(entry) === 'anime');
+  if (mine.length !== own.length || guestAnime.length !== guest.length || merge.held.size > 0 || found.length > 0) {
+    // The member's last, so theirs come first in the stored list.
+    write(guestAnime, null);
+    write(mine, owner);
+  }
+  return { waiting: left.filter((entry) => !merge.unsendable.has(key(entry))).length, unsendable: found.length };
 }
 
 // One merge at a time on this device, whoever it is for: a second user's merge starts only once
@@ -171,20 +231,20 @@ let merging: Promise<unknown> = Promise.resolve();
 /**
  * Moves the guest's movies and series into the account; anime stays on the device. An entry leaves
  * the device only once the account holds it, so a refused write loses nothing and the next refresh
- * with merge tries again. Gives the number of movies and series still on the device.
+ * with merge tries again. Gives what is still on the device: the titles that move at the next
+ * sync, and how many that never can (an id the account cannot hold) were found this time.
  */
-export function mergeGuestData(client: AccountClient, owner: string): Promise<number> {
-  const turn = merging.then(async () => {
+export function mergeGuestData(client: AccountClient, owner: string): Promise<MergeOutcome> {
+  const turn = merging.then(async (): Promise<MergeOutcome> => {
     const stale = () => !signedInAs(owner, client);
-    if (stale()) return 0;
+    if (stale()) return { waiting: 0, unsendable: 0 };
     const library = await mergeLibrary(client, owner, stale);
     const history = await mergeHistory(client, owner, stale);
+    // Also once that member is gone: what their account holds must leave the device all the same.
     // Read again just before the rewrite: anime saved during the merge stays.
-    const keptLibrary = guestLibrary().filter((entry) => entryType(entry) === 'anime' || !library.has(titleKey(entry)));
-    const keptHistory = guestHistory().filter((entry) => entryType(entry) === 'anime' || !history.has(watchKey(entry)));
-    if (library.size > 0) writeStorage(LOCAL_LIBRARY_KEY, keptLibrary);
-    if (history.size > 0) writeStorage(LOCAL_HISTORY_KEY, keptHistory);
-    return [...keptLibrary, ...keptHistory].filter((entry) => entryType(entry) !== 'anime').length;
+    const titles = keepFor(owner, library, titleKey, deviceLibrary(owner), guestLibrary(), writeDeviceLibrary);
+    const watches = keepFor(owner, history, watchKey, deviceHistory(owner), guestHistory(), writeDeviceHistory);
+    return { waiting: titles.waiting + watches.waiting, unsendable: titles.unsendable + watches.unsendable };
   });
   merging = turn.catch(() => undefined);
   return turn;
@@ -245,6 +305,8 @@ async function refresh(run: Run): Promise<SyncOutcome> {
   const history = historyShape();
   const edits = profileEdits;
   let outcome: SyncOutcome = 'synced';
+  let waiting = 0;
+  let unsendable = 0;
   try {
     const [profile, watchlist, histories] = await Promise.all([
       profileOf(client, user),
@@ -260,16 +322,19 @@ async function refresh(run: Run): Promise<SyncOutcome> {
     state.histories = (histories.data ?? []) as HistoryEntry[];
     listsLoadedFor = owner;
     if (run.merge) {
-      const left = await mergeGuestData(client, owner);
+      const merged = await mergeGuestData(client, owner);
+      waiting = merged.waiting;
+      unsendable = merged.unsendable;
       if (stale()) return 'stale';
       const [watchlistAgain, historiesAgain] = await Promise.all([readWatchlist(client, owner), readHistories(client, owner)]);
       if (stale()) return 'stale';
       if (!watchlistAgain.error) state.watchlist = (watchlistAgain.data ?? []) as LibraryEntry[];
       if (!historiesAgain.error) state.histories = (historiesAgain.data ?? []) as HistoryEntry[];
-      if (left > 0) outcome = 'partial';
+      // Said once: the sign-in's own toast would otherwise cover it.
+      if (waiting > 0 || unsendable > 0) outcome = 'partial';
     }
     updateAccountChrome();
-    if (outcome === 'partial') showToast(TITLES_KEPT_TEXT, 'warning');
+    if (outcome === 'partial') showToast(waiting > 0 ? TITLES_KEPT_TEXT : TITLES_UNSENDABLE_TEXT, 'warning');
   } catch (error) {
     if (stale()) return 'stale';
     console.error('[mobile-sync] refresh failed', error);

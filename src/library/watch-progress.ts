@@ -2,13 +2,13 @@
 // written to the history entry of the watch (device or account), and the words the screens use for it.
 import { normalizeMedia } from '../data/media.ts';
 import { announce } from '../shell/changes.ts';
-import { LOCAL_HISTORY_KEY, state, writeStorage } from '../shell/state.ts';
+import { state } from '../shell/state.ts';
 import type { HistoryEntry } from '../data/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
 import type { AccountClient } from '../data/types.ts';
 import type { HistoryRow } from './rows.ts';
-import { currentHistory, guestHistory, historyEntry, historyProgress, recordHistory, signedInAs, writesToDevice, type WatchStart } from './store.ts';
-import { countOf, DEVICE_HISTORY_LIMIT, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
+import { currentHistory, deviceHistory, historyEntry, historyProgress, recordHistory, signedInAs, writeDeviceHistory, writesToDevice, type WatchStart } from './store.ts';
+import { countOf, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 export interface WatchProgress {
   last_position: number;
@@ -73,13 +73,13 @@ export function unsentProgress(): number {
 }
 
 function saveOnDevice(item: WatchStart, type: string, id: number, season: number, episode: number, progress: WatchProgress): void {
-  const list = guestHistory();
+  const list = deviceHistory();
   const key = watchKeyOf(type, id, season, episode);
   const at = list.findIndex((entry) => watchKey(entry) === key);
   if (at >= 0) list[at] = { ...list[at], ...progress };
   else list.unshift({ ...historyEntry(normalizeMedia(item, item.type)), season, episode, watchedAt: Date.now(), ...progress });
   try {
-    writeStorage(LOCAL_HISTORY_KEY, list.slice(0, DEVICE_HISTORY_LIMIT));
+    writeDeviceHistory(list);
   } catch (error) {
     // Storage full: the next write carries the same totals again.
     console.error('[mobile-sync] progress write failed', error);
@@ -169,11 +169,11 @@ export async function markUnwatched(item: WatchStart): Promise<void> {
   const season = countOf(item.season);
   const episode = countOf(item.episode);
   const key = watchKeyOf(type, record.id, season, episode);
-  const onDevice = guestHistory();
+  const onDevice = deviceHistory();
   const kept = onDevice.filter((entry) => watchKey(entry) !== key);
   try {
     // A member's movie or series may also still have a device copy the merge has not moved yet.
-    if (kept.length !== onDevice.length) writeStorage(LOCAL_HISTORY_KEY, kept);
+    if (kept.length !== onDevice.length) writeDeviceHistory(kept);
   } catch (error) {
     console.error('[mobile-sync] history mutation failed', error);
     return;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state.ts';
+import { html } from '../shell/html.ts';
 import type { PlayerSession } from '../data/types.ts';
 import { quietFrames } from './test-dom.ts';
 
@@ -161,7 +162,7 @@ describe('openPlayer', () => {
     let answer!: (value: unknown) => void;
     requestJson.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const opening = openPlayer('movie', 7, 'Late', 0, 0);
-    await screen((v) => void v.commit({ text: '<h1>Home</h1>' } as never))();
+    await screen((v) => void v.commit(html`<h1>Home</h1>`))();
     answer({ sources });
     await opening;
     expect(text('h1')).toBe('Home');

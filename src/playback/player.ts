@@ -7,7 +7,7 @@ import { recordHistory } from '../library/store.ts';
 import { clockText, resumeAt, storedWatch } from '../library/watch-progress.ts';
 import { closeSheet, openSheet, showToast } from '../shell/feedback.ts';
 import { LOOPBACK_BUILD } from '../config.ts';
-import { frameUrl, html, type Markup } from '../shell/html.ts';
+import { appendMarkup, frameUrl, html, type Markup } from '../shell/html.ts';
 import { commit, renderError, screen } from '../shell/commit.ts';
 import { render, routeFromHash, setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
@@ -136,10 +136,10 @@ function watchFrameLoad(): void {
     loader.removeAttribute('aria-hidden');
     loader.classList.add('slow');
     loader.querySelector('.player-slow')?.remove();
-    loader.insertAdjacentHTML(
-      'beforeend',
+    appendMarkup(
+      loader,
       html`<div class="player-slow"><p>This server is slow</p>
-        <button type="button" class="button primary" data-action="server" data-index="${next}" data-pressable>Switch to server ${next + 1}</button></div>`.text,
+        <button type="button" class="button primary" data-action="server" data-index="${next}" data-pressable>Switch to server ${next + 1}</button></div>`,
     );
   };
   const slow = setTimeout(showSlow, SLOW_FRAME_MS);

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_ORIGIN } from '../config.ts';
 import { state } from '../shell/state.ts';
-import { checkForUpdate, installUpdate } from './update.ts';
+import { checkForUpdate, installUpdate, packageAddress } from './update.ts';
 
 const toast = () => document.getElementById('toast')!;
 
@@ -173,5 +173,22 @@ describe('installUpdate', () => {
     await checkForUpdate();
     installUpdate();
     expect(handed).toEqual([`${BACKEND_ORIGIN}/downloads/fh-4.apk`]);
+  });
+});
+
+describe('packageAddress', () => {
+  it.each<[string, string, boolean, string | null]>([
+    ['https anywhere', 'https://cdn.example/fh.apk', false, 'https://cdn.example/fh.apk'],
+    // Read as a path, as the client reads it, which glued to the origin names no host.
+    ['an upper-case https', 'HTTPS://cdn.example/fh.apk', false, null],
+    ['plain http in a production build', 'http://cdn.example/fh.apk', false, null],
+    ['plain http to loopback in a production build', 'http://127.0.0.1:8787/fh.apk', false, null],
+    ['plain http to loopback in a local-stack build', 'http://127.0.0.1:8787/fh.apk', true, 'http://127.0.0.1:8787/fh.apk'],
+    ['plain http to localhost in a local-stack build', 'http://localhost:9/fh.apk', true, 'http://localhost:9/fh.apk'],
+    ['plain http elsewhere in a local-stack build', 'http://cdn.example/fh.apk', true, null],
+    ['a host that only starts like loopback', 'http://127.0.0.1.evil.example/fh.apk', true, null],
+    ['a user part naming loopback', 'http://127.0.0.1@evil.example/fh.apk', true, null],
+  ])('%s', (_case, apkUrl, loopback, expected) => {
+    expect(packageAddress(apkUrl, loopback)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 // The software update: the check against the manifest on the companion service and the hand-off
 // of the offered package to the Android shell, which downloads it and asks Android to install it.
-import { BACKEND_ORIGIN } from '../config.ts';
+import { BACKEND_ORIGIN, LOOPBACK_BUILD } from '../config.ts';
 import { absoluteUrl, requestJson } from '../data/client.ts';
 import { isRecord, type UpdateManifest, type UpdateRecord } from '../data/types.ts';
 import { showToast } from '../shell/feedback.ts';
@@ -22,12 +22,16 @@ export function readManifest(value: unknown): UpdateManifest {
   return { versionCode: versionCodeOf(value.versionCode), versionName: textOf(value.versionName), apkUrl: textOf(value.apkUrl) };
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /**
- * The address the package may be fetched from, or null. Only http and https go to the installer
- * or a window. A relative address must stay on the companion service: text such as "@host/x.apk"
- * glued to the origin would otherwise name another host.
+ * The address the package may be fetched from, or null. Only https goes to the installer or a
+ * window: a package fetched in the clear could be swapped on the way. A build for the local stack
+ * (`loopback`), whose stand-ins serve plain http, also takes http to a loopback host. A relative
+ * address must stay on the companion service: text such as "@host/x.apk" glued to the origin
+ * would otherwise name another host.
  */
-export function packageAddress(apkUrl: string): string | null {
+export function packageAddress(apkUrl: string, loopback = LOOPBACK_BUILD): string | null {
   if (!apkUrl) return null;
   let address: URL;
   try {
@@ -35,7 +39,8 @@ export function packageAddress(apkUrl: string): string | null {
   } catch {
     return null;
   }
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') return null;
+  const plainToLoopback = loopback && address.protocol === 'http:' && LOOPBACK_HOSTS.has(address.hostname);
+  if (address.protocol !== 'https:' && !plainToLoopback) return null;
   const relative = !apkUrl.startsWith('http://') && !apkUrl.startsWith('https://');
   if (relative && address.origin !== new URL(BACKEND_ORIGIN).origin) return null;
   return address.href;

@@ -2,8 +2,8 @@
 // the screens kept aside when left, and the one updater that every change of the screen shown goes
 // through. Each commit is announced.
 import { announceCommit } from './changes.ts';
-import { html, type Markup } from './html.ts';
-import { morph, parseMarkup } from './morph.ts';
+import { html, parseMarkup, setMarkup, type Markup } from './html.ts';
+import { morph } from './morph.ts';
 import { motionReduced } from './motion.ts';
 import { state, TAB_ORDER, type Tab } from './state.ts';
 
@@ -56,7 +56,7 @@ type SwapOptions = CommitOptions & { loading?: boolean; keep?: boolean };
 /** A screen on the view or kept aside, with the markup it was drawn from. */
 interface Drawn {
   element: HTMLElement;
-  text: string;
+  content: Markup;
   /** The root tab it was committed with, for a kept screen shown again before its new commit. */
   root?: Tab;
 }
@@ -147,7 +147,7 @@ function createView(): View {
       const how = { ...options, keep };
       const { held } = commits;
       if (held) {
-        const prepared = parseMarkup(content.text);
+        const prepared = parseMarkup(content);
         void held.then(() => {
           if (current()) swap(content, how, prepared);
         });
@@ -240,7 +240,7 @@ function watchRows(): void {
   );
 }
 
-function keepAside(view: HTMLElement, route: string, text: string): void {
+function keepAside(view: HTMLElement, route: string, content: Markup): void {
   // A fresh screen starts with its rows at their start: so does a kept one shown again.
   for (const row of commits.scrolledRows) if (view.contains(row)) row.scrollLeft = 0;
   view.removeAttribute('id');
@@ -249,7 +249,7 @@ function keepAside(view: HTMLElement, route: string, text: string): void {
   view.classList.add('kept');
   const { kept } = commits;
   kept.delete(route);
-  kept.set(route, { element: view, text, root: state.previousRoot });
+  kept.set(route, { element: view, content, root: state.previousRoot });
   for (const [key, oldest] of kept) {
     if (kept.size <= KEPT_SCREENS) break;
     kept.delete(key);
@@ -272,7 +272,7 @@ export function forgetKeptScreens(): void {
 function showKept(route: string): boolean {
   const kept = commits.kept.get(route);
   if (!kept) return false;
-  swap(kept, { keep: true, root: kept.root });
+  swap(kept.content, { keep: true, root: kept.root });
   return true;
 }
 
@@ -280,20 +280,20 @@ function showKept(route: string): boolean {
  * Brings `element` to the markup it was drawn from and `text`, keeping every node that did not
  * change; the focus stays on its control even where that control had to be made anew.
  */
-function updateDrawn(element: HTMLElement, from: string, text: string): void {
-  if (from === text) return;
+function updateDrawn(element: HTMLElement, from: string, content: Markup): void {
+  if (from === content.text) return;
   const focused = focusKey(element);
-  morph(element, parseMarkup(text));
+  morph(element, parseMarkup(content));
   if (focused && !element.contains(document.activeElement)) findByKey(element, focused)?.focus({ preventScroll: true });
 }
 
 /** A region of the screen shown that changes by itself (the search results, the update card): the same update. */
 export function updatePart(part: HTMLElement, content: Markup): void {
-  updateDrawn(part, part.innerHTML, content.text);
+  updateDrawn(part, part.innerHTML, content);
 }
 
 /** A new screen: at the top of the page, with its enter animation. */
-function swap(content: { readonly text: string }, options: SwapOptions = {}, prepared?: DocumentFragment): void {
+function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFragment): void {
   const old = document.getElementById('view');
   if (!old) return;
   const route = state.route;
@@ -313,7 +313,7 @@ function swap(content: { readonly text: string }, options: SwapOptions = {}, pre
   const returning = options.keep ? kept.get(route) : undefined;
   if (returning) kept.delete(route);
   const live = shown !== null && shown.keep && !shown.loading && old === shown.element && shown.route === route;
-  const base = options.keep && !overlay && !prepared ? (returning ?? (live ? { element: old, text: shown.text } : undefined)) : undefined;
+  const base = options.keep && !overlay && !prepared ? (returning ?? (live ? { element: old, content: shown.content } : undefined)) : undefined;
   if (returning && returning !== base) returning.element.remove();
   // A screen is kept when another route follows it, when the player is drawn over it, or while its
   // route loads anew.
@@ -323,10 +323,10 @@ function swap(content: { readonly text: string }, options: SwapOptions = {}, pre
     old === shown.element &&
     (shown.route !== route || overlay || options.loading === true) &&
     !old.querySelector(UNKEEPABLE);
-  if (keepOld && shown) keepAside(old, shown.route, shown.text);
+  if (keepOld && shown) keepAside(old, shown.route, shown.content);
   let view = old;
   if (base) {
-    updateDrawn(base.element, base.text, content.text);
+    updateDrawn(base.element, base.content.text, content);
     if (base.element !== old) {
       if (!keepOld) old.remove();
       base.element.classList.remove('kept');
@@ -341,7 +341,7 @@ function swap(content: { readonly text: string }, options: SwapOptions = {}, pre
       old.before(view);
     }
     if (prepared) view.replaceChildren(prepared);
-    else view.innerHTML = content.text;
+    else setMarkup(view, content);
   }
   commits.scrolledRows.clear();
   watchRows();
@@ -357,7 +357,7 @@ function swap(content: { readonly text: string }, options: SwapOptions = {}, pre
   // Scrolling to the origin needs no layout, unlike any other position.
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   state.previousRoot = root;
-  commits.shown = { route, overlay, loading: options.loading === true, keep: options.keep === true && !overlay, element: view, text: content.text };
+  commits.shown = { route, overlay, loading: options.loading === true, keep: options.keep === true && !overlay, element: view, content };
   announceCommit({ route, inPlace: false, overlay });
 }
 
@@ -372,10 +372,10 @@ function update(content: Markup, options: SwapOptions = {}): void {
   const { shown } = commits;
   // Drawn from other markup than the one recorded (a loading screen, a screen of another route):
   // compared node by node all the same.
-  updateDrawn(view, shown && shown.element === view ? shown.text : view.innerHTML, content.text);
+  updateDrawn(view, shown && shown.element === view ? shown.content.text : view.innerHTML, content);
   markBusy(view, false);
   state.previousRoot = options.root ?? commits.facts(state.route).tab;
-  commits.shown = { route: state.route, overlay, loading: false, keep: options.keep === true && !overlay, element: view, text: content.text };
+  commits.shown = { route: state.route, overlay, loading: false, keep: options.keep === true && !overlay, element: view, content };
   announceCommit({ route: state.route, inPlace: true, overlay });
 }
 

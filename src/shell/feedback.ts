@@ -1,6 +1,6 @@
 // Feedback surfaces shared by every screen: the toast, the bottom sheet, busy buttons and the
 // header's account button. Haptics live with the rest of the native calls.
-import { html, type Markup } from './html.ts';
+import { html, setMarkup, type Markup } from './html.ts';
 import { onCommit } from './changes.ts';
 import { state } from './state.ts';
 
@@ -39,10 +39,13 @@ export function openSheet(content: Markup, label: string): void {
   if (active instanceof HTMLElement && active !== document.body && !root.contains(active)) {
     sheetOpener = { control: active, action: active.dataset.action };
   }
-  root.innerHTML = html`<div class="sheet-backdrop" data-action="close-sheet"></div>
-    <section class="sheet" role="dialog" aria-modal="true" aria-label="${label}" tabindex="-1">
-      <div class="sheet-grip" aria-hidden="true"></div>${content}
-    </section>`.text;
+  setMarkup(
+    root,
+    html`<div class="sheet-backdrop" data-action="close-sheet"></div>
+      <section class="sheet" role="dialog" aria-modal="true" aria-label="${label}" tabindex="-1">
+        <div class="sheet-grip" aria-hidden="true"></div>${content}
+      </section>`,
+  );
   // Modal: the keyboard stays in the sheet until it closes.
   setAppInert(true);
   const generation = sheetGeneration;
@@ -61,7 +64,7 @@ export function closeSheet(): void {
   restoreFocus();
   const generation = sheetGeneration;
   setTimeout(() => {
-    if (generation === sheetGeneration && !root.classList.contains('open')) root.innerHTML = '';
+    if (generation === sheetGeneration && !root.classList.contains('open')) root.replaceChildren();
   }, SHEET_CLEAR_MS);
 }
 
@@ -111,7 +114,7 @@ export function setBusy(button: HTMLButtonElement | null | undefined, busy: bool
   button.disabled = busy;
   if (busy) {
     if (!busyContent.has(button)) busyContent.set(button, Array.from(button.childNodes));
-    button.innerHTML = html`<span class="spinner" aria-hidden="true"></span>${label}`.text;
+    setMarkup(button, html`<span class="spinner" aria-hidden="true"></span>${label}`);
     button.setAttribute('aria-busy', 'true');
   } else {
     const remembered = busyContent.get(button);

@@ -41,6 +41,47 @@ export function html(strings: TemplateStringsArray, ...values: Interpolation[]):
   return markup(out);
 }
 
+// The page's policy requires Trusted Types for every markup sink, and allows this one policy. It is
+// made here, beside the tag, and passes on only what `html` made: no other text can become markup.
+// A browser without Trusted Types (and the unit tests' DOM) takes the text itself.
+interface TrustedHtmlPolicy {
+  createHTML(text: string): unknown;
+}
+declare global {
+  interface Window {
+    trustedTypes?: { createPolicy(name: string, rules: { createHTML(text: string): string }): TrustedHtmlPolicy };
+  }
+}
+
+/** The policy's name, which the page's policy names as the only one allowed. */
+export const MARKUP_POLICY = 'flickhaven-html';
+
+const policy: TrustedHtmlPolicy | null = typeof window !== 'undefined' && window.trustedTypes ? window.trustedTypes.createPolicy(MARKUP_POLICY, { createHTML: (text) => text }) : null;
+
+/** What a markup sink takes: `html`'s markup under the policy. Anything else is refused here. */
+function trusted(content: Markup): string {
+  if (!isMarkup(content)) throw new TypeError('Only markup made by the html tag may enter the page');
+  // A TrustedHTML value; the sinks' types in the DOM library name only strings.
+  return (policy ? policy.createHTML(content.text) : content.text) as string;
+}
+
+/** Replaces what `element` holds with the markup. */
+export function setMarkup(element: Element, content: Markup): void {
+  element.innerHTML = trusted(content);
+}
+
+/** Adds the markup at the end of what `element` holds. */
+export function appendMarkup(element: Element, content: Markup): void {
+  element.insertAdjacentHTML('beforeend', trusted(content));
+}
+
+/** The nodes of a piece of markup, outside the page. */
+export function parseMarkup(content: Markup): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = trusted(content);
+  return template.content;
+}
+
 /** An address for a frame: https, or http too on a local-stack build, whose policy frames loopback pages. */
 export function frameUrl(address: unknown, plainHttp: boolean): string {
   const url = safeUrl(address);

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { morph, parseMarkup } from './morph.ts';
+import { morph } from './morph.ts';
+
+/** The nodes of a test's markup, outside the page. */
+function parseMarkup(text: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = text;
+  return template.content;
+}
 
 type Marked = Element & { mark?: string };
 

@@ -71,10 +71,3 @@ export function morph(target: ParentNode, source: ParentNode): void {
     current = next;
   }
 }
-
-/** The nodes of a piece of markup, outside the page. */
-export function parseMarkup(text: string): DocumentFragment {
-  const template = document.createElement('template');
-  template.innerHTML = text;
-  return template.content;
-}

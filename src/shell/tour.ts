@@ -1,6 +1,6 @@
 // The four-card onboarding tour, a layer above the whole app on first launch.
 import { showToast } from './feedback.ts';
-import { html } from './html.ts';
+import { html, setMarkup } from './html.ts';
 import { state, TOUR_STORAGE_KEY, writeStorage } from './state.ts';
 import { tourPending } from './tour-record.ts';
 
@@ -33,7 +33,7 @@ export function renderTour(): void {
     layer.id = 'tour-root';
     document.body.append(layer);
   }
-  layer.innerHTML = html`<div class="tour-backdrop"></div>
+  const content = html`<div class="tour-backdrop"></div>
     <section class="tour-card" role="dialog" aria-modal="true" aria-labelledby="tour-title">
       <div class="tour-mark" aria-hidden="true">FH</div>
       <p class="tour-eyebrow">A quick tour · ${step + 1}/${TOUR_STEPS.length}</p>
@@ -46,7 +46,8 @@ export function renderTour(): void {
         <button type="button" class="button ghost" data-tour="skip">Skip tour</button>
         <button type="button" class="button primary" data-tour="next">${last ? 'Start watching' : 'Next'}</button>
       </div>
-    </section>`.text;
+    </section>`;
+  setMarkup(layer, content);
   document.body.classList.add('tour-open');
   setAppInert(true);
   const target = layer;

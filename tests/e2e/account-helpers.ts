@@ -23,14 +23,19 @@ export interface Member {
   client: SupabaseClient;
 }
 
-/** A confirmed member with a profile row; the stand-in runs without e-mail confirmation by default. */
-export async function createMember(stack: E2EStack, username = `member${Date.now() % 1_000_000}${++serial}`): Promise<Member> {
+/**
+ * A confirmed member, with a profile row unless `profile` is false (as after a sign-up that needed
+ * confirmation); the stand-in runs without e-mail confirmation by default.
+ */
+export async function createMember(stack: E2EStack, username = `member${Date.now() % 1_000_000}${++serial}`, options: { profile?: boolean } = {}): Promise<Member> {
   const client = createClient(stack.accounts, await publishableKey(stack), { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
   const email = uniqueEmail(username);
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD, options: { data: { username } } });
   if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-  const profile = await client.from('profiles').insert({ id: data.user.id, username });
-  if (profile.error) throw new Error(profile.error.message);
+  if (options.profile !== false) {
+    const profile = await client.from('profiles').insert({ id: data.user.id, username });
+    if (profile.error) throw new Error(profile.error.message);
+  }
   return { email, password: PASSWORD, id: data.user.id, username, client };
 }
 

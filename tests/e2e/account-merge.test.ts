@@ -31,16 +31,22 @@ test('signing in moves the guest movies into the account and keeps the anime on 
   expect(await storedKeys(page, 'flickhaven-library')).toEqual(['anime:9101']);
   expect(await storedKeys(page, 'flickhaven-history')).toEqual(['anime:9101']);
 
-  // The counts include the anime kept on the device.
+  // The guest's anime stays the guest's: the member's counts leave it out, the guest has it back.
   const library = view(page).getByRole('button', { name: /My library/ });
-  await expect(library).toContainText('4');
-  await expect(view(page).getByRole('button', { name: /Watched/ })).toContainText('2');
+  await expect(library).toContainText('3');
+  await expect(view(page).getByRole('button', { name: /Watched/ })).toContainText('1');
   await library.click();
-  await expect(view(page).getByText('4 saved titles')).toBeVisible();
+  await expect(view(page).getByText('3 saved titles')).toBeVisible();
   await expect(view(page).getByText('Synced library')).toBeVisible();
-  for (const title of ['Already There', 'First New', 'Second New', 'Starfall Academy']) {
+  for (const title of ['Already There', 'First New', 'Second New']) {
     await expect(view(page).getByRole('button', { name: opensTitle(title) })).toBeVisible();
   }
+  await expect(view(page).getByRole('button', { name: opensTitle('Starfall Academy') })).toHaveCount(0);
+  await page.evaluate(() => (location.hash = '#/space/logout'));
+  await expect(page.locator('#toast')).toHaveText('Signed out. Guest mode is ready.');
+  await page.evaluate(() => (location.hash = '#/space/library'));
+  await expect(view(page).getByText('1 saved title', { exact: true })).toBeVisible();
+  await expect(view(page).getByRole('button', { name: opensTitle('Starfall Academy') })).toBeVisible();
 });
 
 test.describe('with the library insert refused', () => {
@@ -65,8 +71,8 @@ test.describe('with the library insert refused', () => {
     // Only what the account already holds left the device; the history moved on its own.
     expect(await storedKeys(page, 'flickhaven-library')).toEqual(['movie:2005', 'movie:2016', 'anime:9101']);
     expect(await storedKeys(page, 'flickhaven-history')).toEqual(['anime:9101']);
-    // The titles still on the device stay in the library meanwhile.
-    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('4');
+    // The titles still on the device stay in the library meanwhile (the guest's anime is not the member's).
+    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('3');
 
     await fetch(`${stack.accounts}/__control/reset`, { method: 'POST' });
     await context.setOffline(true);
@@ -74,6 +80,38 @@ test.describe('with the library insert refused', () => {
     await expect(page.locator('#toast')).toHaveText('Back online. Syncing your account.');
     await expect.poll(async () => keys(await rowsOf(member, 'watchlist'))).toEqual(['movie:2005', 'movie:2016', 'movie:2030']);
     await expect.poll(() => storedKeys(page, 'flickhaven-library')).toEqual(['anime:9101']);
-    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('4');
+    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('3');
+  });
+});
+
+test.describe('entries the account can never take', () => {
+  const unsendable = [-5, 0, 1.5, 'abc'].map((id, n) => ({ ...movie(3000 + n, `Never sent ${n + 1}`), id }));
+  const series = { ...movie(2101, 'Upper-case series'), media_type: 'TV', type: 'TV' };
+  test.use({ appOptions: { storage: { 'flickhaven-library': [...unsendable, series] } } });
+
+  test('are said once, stay in the library and are not promised for the next sync', async ({ page, context, openApp, stack }) => {
+    const member = await createMember(stack);
+    await openApp('auth/login');
+    const toasts: string[] = [];
+    await page.exposeFunction('__toast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      const node = document.getElementById('toast')!;
+      new MutationObserver(() => node.textContent && (window as unknown as { __toast(text: string): void }).__toast(node.textContent)).observe(node, { childList: true, characterData: true, subtree: true });
+    });
+    await signInWithForm(page, member.email, member.password);
+    await expect(page.locator('#toast')).toHaveText('Some titles cannot be synced. They stay in your library on this device.');
+    await expectMemberSpace(page, member.username);
+    // "TV" is a series: it moved as one.
+    expect((await rowsOf(member, 'watchlist')).map((row) => `${String(row.type)}:${String(row.id)}`)).toEqual(['tv:2101']);
+    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('5');
+
+    // The second sync: the network comes back.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(page.locator('#toast')).toHaveText('Back online. Syncing your account.');
+    await expect(view(page).getByText('Synced', { exact: true })).toBeVisible();
+    await expect(view(page).getByRole('button', { name: /My library/ })).toContainText('5');
+    expect(toasts.filter((text) => /cannot be synced|move at the next sync/.test(text))).toEqual(['Some titles cannot be synced. They stay in your library on this device.']);
+    expect((await stored<{ title: string }[]>(page, 'flickhaven-library'))?.map((entry) => entry.title).sort()).toEqual(unsendable.map((entry) => entry.title).sort());
   });
 });

@@ -93,6 +93,32 @@ test('editing the profile starts from the current name, keeps markup as text and
   await expect(view(page).getByLabel('Username')).toHaveValue(name);
 });
 
+// The first sync of a sign-in is slow to reach the profile: the person renames meanwhile.
+for (const { what, profile, slow } of [
+  { what: 'whose profile row is still missing (a confirmed sign-up)', profile: false, slow: 'POST' },
+  { what: 'whose profile row exists', profile: true, slow: 'GET' },
+] as const) {
+  test(`a member ${what} keeps a rename made during the first sync`, async ({ page, openApp, stack, fault }) => {
+    const member = await createMember(stack, undefined, { profile });
+    const renamed = `Renamed ${member.username.slice(-6)}`;
+    // Only the sync's own request is slowed: the rename's look-up and write come after it.
+    await fault('accounts', { path: '/rest/v1/profiles', method: slow, delayMs: 2500, times: 1 });
+    await openApp('auth/login');
+    await signInWithForm(page, member.email, member.password);
+    await page.goto(`${stack.app}/#/space/profile`);
+    await view(page).getByLabel('Username').fill(renamed);
+    await view(page).getByRole('button', { name: 'Save changes' }).click();
+    await expect(toast(page)).toHaveText('Profile updated everywhere.');
+    await expectMemberSpace(page, renamed);
+    await expect.poll(async () => (await member.client.from('profiles').select('username').eq('id', member.id)).data).toEqual([{ username: renamed }]);
+
+    // The sync has ended by the next launch's own: the backend still holds the rename.
+    await page.reload();
+    await expectMemberSpace(page, renamed);
+    expect((await member.client.from('profiles').select('username').eq('id', member.id)).data).toEqual([{ username: renamed }]);
+  });
+}
+
 async function secondDevice(browser: Browser, app: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -147,3 +173,34 @@ for (const [what, record] of [
     });
   });
 }
+
+test('two tabs of one member with a 20 s token refresh it about as often as one tab each, and stay signed in', async ({ page, context, openApp, stack }) => {
+  const member = await createMember(stack);
+  await fetch(`${stack.accounts}/__control/jwt-expiry`, { method: 'POST', body: JSON.stringify({ seconds: 20 }) });
+  try {
+    // The page's clock is taken over, so the 30 s below pass as quickly as the tabs can follow.
+    await context.clock.install();
+    await openApp('auth/login');
+    await signInWithForm(page, member.email, member.password);
+    await expectMemberSpace(page, member.username);
+    const other = await context.newPage();
+    await other.goto(`${stack.app}/#/space`);
+    await expectMemberSpace(other, member.username);
+
+    let refreshes = 0;
+    context.on('request', (request) => {
+      if (request.method() === 'POST' && /\/auth\/v1\/token\?grant_type=refresh_token/.test(request.url())) refreshes += 1;
+    });
+    for (let second = 0; second < 30; second += 1) await context.clock.runFor(1000);
+    // Each tab's client refreshes at its own 30 s tick, and the account refresh that follows reads
+    // once more under a token the client already deems too old: a few each, never a storm.
+    expect(refreshes).toBeGreaterThan(0);
+    expect(refreshes).toBeLessThanOrEqual(12);
+    for (const tab of [page, other]) {
+      await tab.goto(`${stack.app}/#/space`);
+      await expectMemberSpace(tab, member.username);
+    }
+  } finally {
+    await fetch(`${stack.accounts}/__control/reset`, { method: 'POST' });
+  }
+});

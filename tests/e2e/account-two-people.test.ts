@@ -4,6 +4,7 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from '@playwright/test';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
+import { opensTitle } from './axe.ts';
 import { test, expect, accountSettled, fixtureDetails } from './fixtures.ts';
 import { createMember, expectMemberSpace, rowsOf, signInWithForm, stored, toast, view, type Member } from './account-helpers.ts';
 import { deviceHistory, drainMessages, playerFrame } from './player-helpers.ts';
@@ -232,7 +233,7 @@ test.describe('the guest’s entries move into one account', () => {
     await member.client.from('histories').insert({ user_id: member.id, media_id: MOVIE, type: 'movie', title: MOVIE_TITLE, last_position: 600, duration: 2400, total_watched_seconds: 600 });
     await openApp('auth/login');
     await signInWithForm(page, member.email, member.password);
-    await expect(toast(page)).toHaveText('Some titles stay on this device for now. They move at the next sync.');
+    await expect(toast(page)).toHaveText('Some titles cannot be synced. They stay in your library on this device.');
     await expectMemberSpace(page, member.username);
 
     const watchlist = await rowsOf(member, 'watchlist');
@@ -317,5 +318,51 @@ test.describe('the profile and the forms', () => {
     // The member edits their own profile as before.
     const renamed = await member.client.from('profiles').upsert({ id: member.id, username: `${member.username}2` }, { onConflict: 'id' }).select('username').single();
     expect(renamed.data).toEqual({ username: `${member.username}2` });
+  });
+});
+
+test.describe('what waits on the device belongs to its person', () => {
+  const guestAnime = { id: 9101, media_type: 'anime', type: 'anime', title: 'The guest’s anime', poster_path: null, backdrop_path: null, release_date: '', vote_average: 8, adult: false };
+  test.use({
+    appOptions: {
+      storage: { 'flickhaven-library': [movie(2016, { title: 'Left over' }), guestAnime] },
+      allowConsoleErrors: ['Failed to load resource', '[mobile-sync] guest library merge failed'],
+    },
+  });
+
+  const ANIME = FIXTURE_IDS.noArtAnime;
+  const ANIME_TITLE = 'A Story Without Pictures';
+
+  test('a title the merge could not move and a member’s anime are shown and sent to that member only', async ({ page, openApp, stack, fault }) => {
+    const [a, b] = [await createMember(stack), await createMember(stack)];
+    await fault('accounts', { path: '/rest/v1/watchlist', method: 'POST', status: 500, error: 'Writes are refused for now' });
+    await openApp('auth/login');
+    await signInWithForm(page, a.email, a.password);
+    await expect(toast(page)).toHaveText('Some titles stay on this device for now. They move at the next sync.');
+    await expectMemberSpace(page, a.username);
+    await goTo(page, `detail/anime/${ANIME}`);
+    await view(page).getByRole('button', { name: '+ My List' }).click();
+    await expect(toast(page)).toHaveText('Anime saved on this device');
+
+    // What each person's library shows, in turn: their own titles, all of them and no others.
+    const look = async (_who: string, titles: string[]) => {
+      await goTo(page, 'space/library');
+      await expect(view(page).getByText(titles.length === 0 ? 'Your library is ready' : `${titles.length} saved title${titles.length === 1 ? '' : 's'}`)).toBeVisible();
+      for (const title of titles) await expect(view(page).getByRole('button', { name: opensTitle(title) })).toBeVisible();
+    };
+    await look('A, with the merge refused', ['Left over', ANIME_TITLE]);
+    await signOutHere(page);
+    await look('the guest', ['The guest’s anime']);
+
+    await fetch(`${stack.accounts}/__control/reset`, { method: 'POST' });
+    await signInAs(page, b);
+    await look('B', []);
+    expect(await rowsOf(b, 'watchlist')).toEqual([]);
+    await signOutHere(page);
+
+    await signInAs(page, a);
+    await expect.poll(async () => (await rowsOf(a, 'watchlist')).map((row) => row.id)).toEqual([2016]);
+    await look('A, at the next sync', ['Left over', ANIME_TITLE]);
+    expect(await rowsOf(b, 'watchlist')).toEqual([]);
   });
 });

@@ -209,7 +209,12 @@ test.describe('art that fails to load', () => {
     await expect(broken.locator('img')).toHaveJSProperty('complete', true);
     await expect(broken.locator('img')).toHaveJSProperty('naturalWidth', 0);
     // The tile a card draws when it has no art at all, beside it, for comparison.
-    await arts.nth(1).evaluate((art) => (art.innerHTML = '<span class="art-fallback" aria-hidden="true"></span>'));
+    await arts.nth(1).evaluate((art) => {
+      const tile = document.createElement('span');
+      tile.className = 'art-fallback';
+      tile.setAttribute('aria-hidden', 'true');
+      art.replaceChildren(tile);
+    });
     const pictures = [await broken.screenshot({ animations: 'disabled' }), await arts.nth(1).screenshot({ animations: 'disabled' })].map((png) => png.toString('base64'));
     expect(await page.evaluate(largestDifference, pictures)).toBeLessThan(24);
   });

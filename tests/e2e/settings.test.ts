@@ -195,19 +195,29 @@ test.describe('the software update', () => {
       expect(await openedWindows(page)).toEqual([]);
     });
 
-    for (const [scheme, apkUrl] of [
-      ['javascript:', 'javascript:alert(document.domain)'],
-      ['file:', 'file:///sdcard/Download/flickhaven.apk'],
+    // This build is the local stack's: https anywhere and plain http to loopback reach the installer.
+    for (const { what, apkUrl, handed } of [
+      { what: 'an https address', apkUrl: 'https://cdn.example/builds/fh.apk', handed: 'https://cdn.example/builds/fh.apk' },
+      { what: 'plain http to loopback', apkUrl: 'http://127.0.0.1:9/fh.apk', handed: 'http://127.0.0.1:9/fh.apk' },
+      { what: 'plain http to another host', apkUrl: 'http://cdn.example/builds/fh.apk', handed: null },
+      { what: 'plain http to a host named like loopback', apkUrl: 'http://127.0.0.1.cdn.example/fh.apk', handed: null },
+      { what: 'a javascript: address', apkUrl: 'javascript:alert(document.domain)', handed: null },
+      { what: 'a file: address', apkUrl: 'file:///sdcard/Download/flickhaven.apk', handed: null },
     ]) {
-      test(`a ${scheme} package address is never handed over or opened`, async ({ page, openApp, stack }) => {
+      test(`${what} is ${handed ? 'handed to the installer' : 'never handed over or opened'}`, async ({ page, openApp, stack }) => {
         await serveManifest(stack.backend, { versionCode: 9, versionName: '9.0', apkUrl });
         await recordWindows(page);
         await openApp('space/settings');
         await updateCard(page).getByRole('button', { name: 'Check for update' }).click();
         await updateCard(page).getByRole('button', { name: 'Install update' }).click();
-        await expect(toast(page)).toHaveText('This update has no download address the app can use.');
-        await expect(toast(page)).toHaveAttribute('data-tone', 'warning');
-        expect((await nativeCalls(page, 'FlickhavenNative')).filter((call) => call.method === 'installApk')).toEqual([]);
+        if (handed) {
+          await expect(toast(page)).toHaveText('Update downloaded. Android may ask you to allow installation.');
+        } else {
+          await expect(toast(page)).toHaveText('This update has no download address the app can use.');
+          await expect(toast(page)).toHaveAttribute('data-tone', 'warning');
+        }
+        const installs = (await nativeCalls(page, 'FlickhavenNative')).filter((call) => call.method === 'installApk');
+        expect(installs.map((call) => call.options.args)).toEqual(handed ? [[handed]] : []);
         expect(await openedWindows(page)).toEqual([]);
       });
     }

@@ -64,7 +64,11 @@ test.describe('tab swipe', () => {
     await expect(page.locator('#view').getByRole('heading', { name: 'Search', level: 1 })).toBeVisible();
     await page.evaluate(() => {
       const view = document.getElementById('view')!;
-      view.insertAdjacentHTML('beforeend', '<div id="rail" data-no-swipe><span id="chip">chip</span></div><input id="field">');
+      // Built node by node: the page's policy takes markup only from the app's own html tag.
+      const rail = Object.assign(document.createElement('div'), { id: 'rail' });
+      rail.dataset.noSwipe = '';
+      rail.append(Object.assign(document.createElement('span'), { id: 'chip', textContent: 'chip' }));
+      view.append(rail, Object.assign(document.createElement('input'), { id: 'field' }));
     });
     for (const from of ['#chip', '#field']) {
       await swipe(page, -150, 0, 100, from);
