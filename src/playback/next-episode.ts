@@ -6,7 +6,7 @@ import { tmdb } from '../data/tmdb.ts';
 import type { PlayerMedia, PlayerSession } from '../data/types.ts';
 import { animeNextUp, nextUpLabel, seasonNumbers, tvNextUp, type NextUp } from '../library/next-up.ts';
 import { showToast } from '../shell/feedback.ts';
-import { html } from '../shell/html.ts';
+import { appendMarkup, html } from '../shell/html.ts';
 import { state } from '../shell/state.ts';
 import { readPlayerMessage, type PostedMessage } from './messages.ts';
 import { openPlayer } from './player.ts';
@@ -78,13 +78,13 @@ function offerNext(session: PlayerSession, up: NextUp): void {
   if (!stage || state.player !== session) return;
   const { type, id, title } = session.media;
   stage.querySelector('.player-end')?.remove();
-  stage.insertAdjacentHTML(
-    'beforeend',
+  appendMarkup(
+    stage,
     html`<div class="player-end" role="group" aria-label="Up next">
       <p class="player-end-kicker">Up next</p>
       <button type="button" class="button primary" data-action="play" data-media="${type}" data-id="${id}" data-title="${title}"
         data-season="${up.season}" data-episode="${up.episode}" data-pressable>▶ ${nextUpLabel(up.season, up.episode, false)}</button>
-    </div>`.text,
+    </div>`,
   );
 }
 

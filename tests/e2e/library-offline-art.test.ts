@@ -149,7 +149,7 @@ test.describe('a member signs out', () => {
     await page.evaluate((hash) => (location.hash = hash), `#/detail/movie/${saved[0].id}`);
     await view(page).getByRole('button', { name: '+ My List' }).click();
     await expect(page.locator('#toast')).toHaveText('Saved to your synced library');
-    // An anime the member saves stays on the device, in the list the guest sees after sign-out.
+    // An anime the member saves stays on the device, as the member's own.
     await page.evaluate((hash) => (location.hash = hash), `#/detail/anime/${ANIME.id}`);
     await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(ANIME.title);
     await view(page).getByRole('button', { name: '+ My List' }).click();
@@ -166,8 +166,8 @@ test.describe('a member signs out', () => {
 
     await page.context().setOffline(true);
     await page.evaluate(() => (location.hash = '#/space/library'));
-    const card = view(page).getByRole('button', { name: opensTitle(ANIME.title) });
-    await expect(card.locator('.art-fallback')).toHaveCount(1);
+    await expect(view(page).getByRole('heading', { name: 'My Library' })).toBeVisible();
+    await expect(view(page).getByRole('button', { name: opensTitle(ANIME.title) })).toHaveCount(0);
     await expect(view(page).locator('img')).toHaveCount(0);
   });
 });
