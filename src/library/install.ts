@@ -23,7 +23,7 @@ const screens = chunk(() => import('./screens.ts'));
 export function installLibrary(): RouteTable {
   // Every card shows whether its title is saved and how far it was watched.
   markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel });
-  registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))));
+  registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))), { toggle: true });
   registerAction('open-history', () => setRoute('space/history'));
   return {
     'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history'] },

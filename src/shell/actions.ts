@@ -4,7 +4,7 @@
 import { impact } from './native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
-import { viewsHolder } from './commit.ts';
+import { markRetrying, viewsHolder } from './commit.ts';
 import { asTap, render, rootRoute, routeFromHash, setRoute } from './routes.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tour } from './tour-chunk.ts';
@@ -29,13 +29,36 @@ export interface ActionEntry {
   run: ActionHandler;
   /** The impact started before the effect; "play" asks for medium, everything else light. */
   haptic: 'light' | 'medium';
+  /** A toggle: keys of one name undo each other (open and close the sheet share one). */
+  toggle?: string;
 }
+
+/**
+ * A second tap on a toggle this soon after the first is the same tap bouncing or a double tap,
+ * never a person changing their mind: it would undo what the first did. Android's own double-tap
+ * window is 300 ms.
+ */
+export const TOGGLE_REPEAT_MS = 350;
 
 const ACTIONS = new Map<ActionKey, ActionEntry>();
 
-export function registerAction(key: ActionKey, run: ActionHandler, options: { haptic?: 'light' | 'medium' } = {}): void {
+export function registerAction(key: ActionKey, run: ActionHandler, options: { haptic?: 'light' | 'medium'; toggle?: string | true } = {}): void {
   if (ACTIONS.has(key)) throw new Error(`The action "${key}" is registered twice`);
-  ACTIONS.set(key, { run, haptic: options.haptic ?? 'light' });
+  const toggle = options.toggle === true ? key : options.toggle;
+  ACTIONS.set(key, { run, haptic: options.haptic ?? 'light', ...(toggle ? { toggle } : {}) });
+}
+
+// The last toggle tap that acted: what it toggled (its name and the fields it carried) and when.
+let lastToggle = { what: '', at: -Infinity };
+
+/** Whether this tap on a toggle repeats the one just before it, which then stands alone. */
+function repeatsToggle(entry: ActionEntry, control: HTMLElement, at: number): boolean {
+  if (!entry.toggle) return false;
+  const fields = Object.entries(control.dataset).filter(([name]) => name !== 'action' && name !== 'pressable');
+  const what = JSON.stringify([entry.toggle, fields.sort(([a], [b]) => (a < b ? -1 : 1))]);
+  if (what === lastToggle.what && at - lastToggle.at < TOGGLE_REPEAT_MS) return true;
+  lastToggle = { what, at };
+  return false;
 }
 
 export function registeredActions(): string[] {
@@ -71,9 +94,12 @@ export function dataCount(control: HTMLElement, field: string): number {
 /** The shell's own keys: history back, retry, back to top, closing the sheet. */
 export function installShellActions(): void {
   registerAction('back', () => history.back());
-  registerAction('retry', () => void render());
+  registerAction('retry', () => {
+    markRetrying();
+    void render();
+  });
   registerAction('scroll-top', () => window.scrollTo({ top: 0, behavior: scrollBehavior() }));
-  registerAction('close-sheet', () => closeSheet());
+  registerAction('close-sheet', () => closeSheet(), { toggle: 'sheet' });
 }
 
 function onTap(event: MouseEvent): void {
@@ -106,6 +132,7 @@ function onTap(event: MouseEvent): void {
   const entry = ACTIONS.get(control.dataset.action as ActionKey);
   if (!entry) return;
   event.preventDefault();
+  if (repeatsToggle(entry, control, event.timeStamp)) return;
   void impact(entry.haptic);
   asTap(() => entry.run(control));
 }
