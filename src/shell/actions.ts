@@ -34,11 +34,12 @@ export interface ActionEntry {
 }
 
 /**
- * A second tap on a toggle this soon after the first is the same tap bouncing or a double tap,
- * never a person changing their mind: it would undo what the first did. Android's own double-tap
- * window is 300 ms.
+ * A second tap on a toggle this soon after the first, and on the same spot, is the same tap
+ * bouncing or a double tap, never a person changing their mind: it would undo what the first did.
+ * Android's own double-tap window is 300 ms. A control that moved meanwhile (full screen puts its
+ * control in a corner) is tapped anew on purpose.
  */
-export const TOGGLE_REPEAT_MS = 350;
+export const TOGGLE_REPEAT_MS = 300;
 
 const ACTIONS = new Map<ActionKey, ActionEntry>();
 
@@ -48,16 +49,26 @@ export function registerAction(key: ActionKey, run: ActionHandler, options: { ha
   ACTIONS.set(key, { run, haptic: options.haptic ?? 'light', ...(toggle ? { toggle } : {}) });
 }
 
-// The last toggle tap that acted: what it toggled (its name and the fields it carried) and when.
-let lastToggle = { what: '', at: -Infinity };
+const TOGGLE_REPEAT_SLOP_PX = 48;
+
+// The last toggle tap that acted: what it toggled (its name and the fields it carried), when and where.
+let lastToggle = { what: '', at: -Infinity, x: 0, y: 0 };
+
+/** A toggle whose change was refused and undone (a failed save): the next tap on it is a new try. */
+export function forgetToggleTap(): void {
+  lastToggle = { what: '', at: -Infinity, x: 0, y: 0 };
+}
 
 /** Whether this tap on a toggle repeats the one just before it, which then stands alone. */
-function repeatsToggle(entry: ActionEntry, control: HTMLElement, at: number): boolean {
-  if (!entry.toggle) return false;
+function repeatsToggle(entry: ActionEntry, control: HTMLElement, event: MouseEvent): boolean {
+  const { timeStamp: at, detail, clientX: x, clientY: y } = event;
+  // A key press is never a bounce: only taps and clicks (which count their presses) are judged.
+  if (!entry.toggle || detail === 0) return false;
   const fields = Object.entries(control.dataset).filter(([name]) => name !== 'action' && name !== 'pressable');
   const what = JSON.stringify([entry.toggle, fields.sort(([a], [b]) => (a < b ? -1 : 1))]);
-  if (what === lastToggle.what && at - lastToggle.at < TOGGLE_REPEAT_MS) return true;
-  lastToggle = { what, at };
+  const near = Math.hypot(x - lastToggle.x, y - lastToggle.y) < TOGGLE_REPEAT_SLOP_PX;
+  if (what === lastToggle.what && at - lastToggle.at < TOGGLE_REPEAT_MS && near) return true;
+  lastToggle = { what, at, x, y };
   return false;
 }
 
@@ -132,7 +143,7 @@ function onTap(event: MouseEvent): void {
   const entry = ACTIONS.get(control.dataset.action as ActionKey);
   if (!entry) return;
   event.preventDefault();
-  if (repeatsToggle(entry, control, event.timeStamp)) return;
+  if (repeatsToggle(entry, control, event)) return;
   void impact(entry.haptic);
   asTap(() => entry.run(control));
 }
