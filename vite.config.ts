@@ -121,9 +121,15 @@ function launchFirst(): Plugin {
 const isAccountClient = (moduleIds: readonly string[]) => moduleIds.some((id) => id.includes('/node_modules/@supabase/'));
 
 function gzipReport(): Plugin {
+  // Through Vite's logger, at its info level: a build asked to be quiet (each browser-test
+  // worker's) prints no sizes, `npm run build` does.
+  let report = (line: string) => console.log(line);
   return {
     name: 'flickhaven-gzip-report',
     apply: 'build',
+    configResolved(config) {
+      report = (line) => config.logger.info(line);
+    },
     writeBundle(_options, bundle) {
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
       const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
@@ -142,12 +148,12 @@ function gzipReport(): Plugin {
       };
       // The budgets: the first screen's script at most 25 KB gzipped, the style sheet at most 10 KB.
       const firstSize = [...first].reduce((sum, name) => sum + size(chunks.get(name)!), 0);
-      if (first.size) console.log(`first-screen script ${[...first].join(' + ')}: ${kb(firstSize)} gzipped (budget 25 KB)`);
+      if (first.size) report(`first-screen script ${[...first].join(' + ')}: ${kb(firstSize)} gzipped (budget 25 KB)`);
       // Loaded only when the account session starts, after the first screen.
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && isAccountClient(chunk.moduleIds)) console.log(`account client chunk ${chunk.fileName}: ${kb(size(chunk))} gzipped (not part of the first screen)`);
+        if (chunk.type === 'chunk' && isAccountClient(chunk.moduleIds)) report(`account client chunk ${chunk.fileName}: ${kb(size(chunk))} gzipped (not part of the first screen)`);
       }
-      for (const sheet of css) console.log(`style sheet ${sheet.fileName}: ${kb(size(sheet))} gzipped (budget 10 KB)`);
+      for (const sheet of css) report(`style sheet ${sheet.fileName}: ${kb(size(sheet))} gzipped (budget 10 KB)`);
     },
   };
 }

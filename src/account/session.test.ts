@@ -3,7 +3,7 @@
 // session. Node with a page lent by happy-dom, as the stand-in needs Node's own fetch.
 import { Window } from 'happy-dom';
 import { installPageGlobals } from '../library/test-page.ts';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
 import { AUTH_STORAGE_KEY, state } from '../shell/state.ts';
@@ -31,14 +31,21 @@ afterEach(() => {
 });
 
 let serial = 0;
+// What the one client's requests go through: each test may count or drop them.
+let through: typeof fetch = fetch;
+let client: ReturnType<typeof createClient> | null = null;
 
-/** A member signed in on a client that keeps its session where the app's does. */
+/**
+ * A member signed in on a client that keeps its session where the app's does. One client serves
+ * every test, as one serves the app: two on the same storage key would contend for the session.
+ */
 async function member(fetchThrough: typeof fetch = fetch) {
   serial += 1;
+  through = fetchThrough;
   const storageKey = AUTH_STORAGE_KEY;
-  const client = createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
+  client ??= createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
     auth: { storageKey, storage: localStorage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: fetchThrough },
+    global: { fetch: (input, init) => through(input, init) },
   });
   const { data, error } = await client.auth.signUp({ email: `out${serial}.${Date.now()}@example.test`, password: 'correct horse' });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
@@ -69,7 +76,14 @@ describe('signOut', () => {
     const { storageKey } = await member();
     expect(localStorage.getItem(storageKey)).not.toBeNull();
     accounts.accounts.faults.arm({ path: '/auth/v1/logout', drop: true });
-    await signOut();
+    // The client library reports a request that never got an answer on the console itself.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await signOut();
+      expect(reported.mock.calls.map(([error]) => (error instanceof Error ? error.message : String(error)))).toEqual(['fetch failed']);
+    } finally {
+      reported.mockRestore();
+    }
     expect(localStorage.getItem(storageKey)).toBeNull();
     expect(state.user).toBeNull();
   });

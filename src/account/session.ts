@@ -156,6 +156,29 @@ async function confirmSession(client: AccountClient): Promise<{ user: AccountUse
 
 const wait = (ms: number) => new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
 
+/**
+ * The client's fetch, noting the first request that the backend failed (a 5xx) or that got no
+ * answer: the client tries such a refresh again for a while, but the person need not wait for
+ * that to see who the device holds, as offline they do not.
+ */
+function noticingFailure(through: typeof fetch): { fetch: typeof fetch; failed: Promise<null> } {
+  let fail = () => {};
+  const failed = new Promise<null>((resolve) => (fail = () => resolve(null)));
+  return {
+    failed,
+    fetch: async (input, init) => {
+      try {
+        const response = await through(input, init);
+        if (response.status >= 500) fail();
+        return response;
+      } catch (error) {
+        fail();
+        throw error;
+      }
+    },
+  };
+}
+
 let started = false;
 
 export async function initializeAuth(): Promise<void> {
@@ -167,20 +190,21 @@ export async function initializeAuth(): Promise<void> {
     const [config] = await Promise.all([accountConfig(), afterPaint({ idle: true })]);
     const [{ createClient }, { accountFetch }] = await Promise.all([import('@supabase/supabase-js'), import('../data/account-fetch.ts')]);
     dropUnreadableSession();
+    const requests = noticingFailure(accountFetch(undefined, tokenRefreshedHere));
     const client = createClient(config.supabaseUrl, config.supabasePublishableKey, {
       auth: { storageKey: AUTH_STORAGE_KEY, storage: localStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-      global: { fetch: accountFetch(undefined, tokenRefreshedHere) },
+      global: { fetch: requests.fetch },
     });
     state.supabase = client;
     // A start that failed before (no network at launch) is over now.
     state.authError = '';
 
     // The member the device holds shows at once (the header); the backend has a while to answer
-    // before Space shows them from what the device holds.
+    // before Space shows them from what the device holds, unless it failed to already.
     const held = storedUser();
     setUser(held);
     const confirming = confirmSession(client);
-    if (held && !(await Promise.race([confirming, wait(SESSION_CHECK_WAIT_MS)]))) {
+    if (held && !(await Promise.race([confirming, wait(SESSION_CHECK_WAIT_MS), requests.failed]))) {
       state.authReady = true;
       updateAccountChrome();
       announce('account');

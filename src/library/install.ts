@@ -35,7 +35,7 @@ export function installLibrary(): RouteTable {
     void (dataText(control, 'watched') === 'false' ? markUnwatched(item) : markWatched(item));
   });
   registerAction('hide-continue', (control) => void hideFromContinue(dataText(control, 'media'), dataCount(control, 'id')));
-  registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))));
+  registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))), { toggle: true });
   registerAction('open-history', () => setRoute('space/history'));
   return {
     'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history', 'art'] },

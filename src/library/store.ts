@@ -5,6 +5,7 @@ import { compactMedia, mediaId, normalizeMedia, type MediaSource } from '../data
 import { recordsOf } from '../data/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
+import { forgetToggleTap } from '../shell/actions.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStoredList, state, writeStorage } from '../shell/state.ts';
 import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
@@ -178,6 +179,7 @@ export function historyDate(entry: Entry): string {
 async function libraryFailed(error: unknown): Promise<void> {
   console.error('[mobile-sync] library mutation failed', error);
   showToast('Could not update your library. Try again.', 'error');
+  forgetToggleTap();
   await notify('error');
 }
 

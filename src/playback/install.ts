@@ -56,10 +56,11 @@ export function installPlayback(): void {
     { haptic: 'medium' },
   );
   registerAction('server', (control) => withPlayback(([player]) => player.chooseServer(dataCount(control, 'index'))));
-  registerAction('server-sheet', () => withPlayback(([player]) => player.showServerSheet()));
+  registerAction('server-sheet', () => withPlayback(([player]) => player.showServerSheet()), { toggle: 'sheet' });
   registerAction('back-detail', (control) => withPlayback(([player]) => player.backToDetail(dataText(control, 'media'), dataText(control, 'id'))));
   registerAction('player-fullscreen', () =>
     withPlayback(([, fullscreen]) => void (fullscreen.playerIsFullscreen() ? fullscreen.exitPlayerFullscreen() : fullscreen.enterPlayerFullscreen())),
+    { toggle: true },
   );
 
   registerBackStep(() => {

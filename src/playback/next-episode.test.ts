@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
+import { quietFrames } from './test-dom.ts';
 
 const tmdb = vi.hoisted(() => vi.fn());
 const openPlayer = vi.hoisted(() => vi.fn());
@@ -10,6 +11,8 @@ vi.mock('./player.ts', () => ({ openPlayer }));
 
 const { advanceToNextEpisode, onPlayerMessage, playbackMessageEnded } = await import('./next-episode.ts');
 const { beginWatch, endWatch } = await import('./progress.ts');
+
+beforeAll(quietFrames);
 
 function session(type: 'movie' | 'tv' | 'anime', season = 1, episode = 2): PlayerSession {
   return {

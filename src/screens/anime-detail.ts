@@ -7,7 +7,7 @@ import { episodeMarks } from '../library/watch-progress.ts';
 import { currentHistory, isSaved } from '../library/store.ts';
 import { countLabel, html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
-import { railHead } from '../ui/cards.ts';
+import { longTitle, railHead } from '../ui/cards.ts';
 import { DETAIL_LOADING, detailVisual, placeLabel } from './detail.ts';
 
 const GENRE_LIMIT = 4;
@@ -60,7 +60,7 @@ export const renderAnimeDetail = screen(async (view, id: string) => {
         ${detailVisual(art)}
         <section class="detail-body">
           <p class="eyebrow">Flickhaven anime</p>
-          <h1 class="detail-title">${record.title}</h1>
+          <h1 class="detail-title${longTitle(record.title) ? ' long' : ''}">${record.title}</h1>
           <p class="meta-line"><span>${animeCodeLabel(record.format) || 'Anime'}</span><span>${record.vote_average.toFixed(1)} ★</span><span>${
             animeCodeLabel(record.status) || 'Ongoing'
           }</span></p>

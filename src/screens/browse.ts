@@ -24,6 +24,8 @@ const records = (value: unknown): MediaSource[] => recordsOf<MediaSource>(value)
 
 // The type the switch showed last, so its highlight slides only when the type really changed.
 let shownType: BrowseType | null = null;
+// The list shown last: another page of it replaces what the person was reading, so it starts at its top.
+let shownList = '';
 
 export const renderBrowse = screen(async (view) => {
   view.loading('Opening the catalogue');
@@ -48,6 +50,9 @@ export const renderBrowse = screen(async (view) => {
   const more = Number.isFinite(page) && page < Number(list.total_pages);
   const slide = shownType !== null && shownType !== type;
   shownType = type;
+  const listKey = `${type}/${genre || filter.key}`;
+  const nextPage = shownList.startsWith(`${listKey}#`) && shownList !== `${listKey}#${page}`;
+  shownList = `${listKey}#${page}`;
 
   const typeButton = (value: BrowseType, label: string) =>
     html`<button type="button" class="${value === type ? 'active' : ''}" aria-pressed="${value === type ? 'true' : 'false'}" data-action="browse-type" data-type="${value}" data-pressable>${label}</button>`;
@@ -83,7 +88,7 @@ export const renderBrowse = screen(async (view) => {
       </section>
       ${more ? html`<button type="button" class="button wide" data-action="browse-more" data-pressable>Load another page</button>` : ''}
     </section>`,
-    { root: 'browse' },
+    { root: 'browse', top: nextPage },
   );
 });
 

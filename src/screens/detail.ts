@@ -11,7 +11,7 @@ import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { rootRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
-import { episodeCard, railHead, section } from '../ui/cards.ts';
+import { episodeCard, longTitle, railHead, section } from '../ui/cards.ts';
 
 const CAST_LIMIT = 10;
 const GENRE_LIMIT = 4;
@@ -183,7 +183,7 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
         )}
         <section class="detail-body">
           <p class="eyebrow">${series ? 'Flickhaven series' : 'Flickhaven movie'}</p>
-          <h1 class="detail-title">${record.title}</h1>
+          <h1 class="detail-title${longTitle(record.title) ? ' long' : ''}">${record.title}</h1>
           <p class="meta-line">${year ? html`<span>${year}</span>` : ''}<span>${rating} ★</span>${runtime ? html`<span>${runtime} min</span>` : ''}${
             status ? html`<span>${status}</span>` : ''
           }</p>

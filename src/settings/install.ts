@@ -27,7 +27,7 @@ export function installSettings(): RouteTable {
   registerAction('setting', (control) => {
     const name = dataText(control, 'setting');
     later(async () => (await settings()).toggleSetting(name));
-  });
+  }, { toggle: true });
   registerAction('check-update', () =>
     later(async () => {
       // Offline, the update module itself may not load: that is a failed check, not a silent tap.

@@ -165,10 +165,12 @@ describe('installUpdate', () => {
 
   it('takes the package from a checked manifest, whatever type it had', async () => {
     const handed = withBridge();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     serveManifest(json({ versionCode: '4', apkUrl: 42 }));
     await checkForUpdate();
     installUpdate();
     expect(handed).toEqual([]);
+    expect(warned.mock.calls).toEqual([['[mobile-update] the manifest names no usable package address; nothing was opened']]);
     serveManifest(json({ versionCode: '4', apkUrl: ' /downloads/fh-4.apk ' }));
     await checkForUpdate();
     installUpdate();

@@ -4,7 +4,7 @@
 import { impact } from './native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
-import { viewsHolder } from './commit.ts';
+import { markRetrying, viewsHolder } from './commit.ts';
 import { asTap, render, rootRoute, routeFromHash, setRoute } from './routes.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tour } from './tour-chunk.ts';
@@ -29,13 +29,47 @@ export interface ActionEntry {
   run: ActionHandler;
   /** The impact started before the effect; "play" asks for medium, everything else light. */
   haptic: 'light' | 'medium';
+  /** A toggle: keys of one name undo each other (open and close the sheet share one). */
+  toggle?: string;
 }
+
+/**
+ * A second tap on a toggle this soon after the first, and on the same spot, is the same tap
+ * bouncing or a double tap, never a person changing their mind: it would undo what the first did.
+ * Android's own double-tap window is 300 ms. A control that moved meanwhile (full screen puts its
+ * control in a corner) is tapped anew on purpose.
+ */
+export const TOGGLE_REPEAT_MS = 300;
 
 const ACTIONS = new Map<ActionKey, ActionEntry>();
 
-export function registerAction(key: ActionKey, run: ActionHandler, options: { haptic?: 'light' | 'medium' } = {}): void {
+export function registerAction(key: ActionKey, run: ActionHandler, options: { haptic?: 'light' | 'medium'; toggle?: string | true } = {}): void {
   if (ACTIONS.has(key)) throw new Error(`The action "${key}" is registered twice`);
-  ACTIONS.set(key, { run, haptic: options.haptic ?? 'light' });
+  const toggle = options.toggle === true ? key : options.toggle;
+  ACTIONS.set(key, { run, haptic: options.haptic ?? 'light', ...(toggle ? { toggle } : {}) });
+}
+
+const TOGGLE_REPEAT_SLOP_PX = 48;
+
+// The last toggle tap that acted: what it toggled (its name and the fields it carried), when and where.
+let lastToggle = { what: '', at: -Infinity, x: 0, y: 0 };
+
+/** A toggle whose change was refused and undone (a failed save): the next tap on it is a new try. */
+export function forgetToggleTap(): void {
+  lastToggle = { what: '', at: -Infinity, x: 0, y: 0 };
+}
+
+/** Whether this tap on a toggle repeats the one just before it, which then stands alone. */
+function repeatsToggle(entry: ActionEntry, control: HTMLElement, event: MouseEvent): boolean {
+  const { timeStamp: at, detail, clientX: x, clientY: y } = event;
+  // A key press is never a bounce: only taps and clicks (which count their presses) are judged.
+  if (!entry.toggle || detail === 0) return false;
+  const fields = Object.entries(control.dataset).filter(([name]) => name !== 'action' && name !== 'pressable');
+  const what = JSON.stringify([entry.toggle, fields.sort(([a], [b]) => (a < b ? -1 : 1))]);
+  const near = Math.hypot(x - lastToggle.x, y - lastToggle.y) < TOGGLE_REPEAT_SLOP_PX;
+  if (what === lastToggle.what && at - lastToggle.at < TOGGLE_REPEAT_MS && near) return true;
+  lastToggle = { what, at, x, y };
+  return false;
 }
 
 export function registeredActions(): string[] {
@@ -71,9 +105,12 @@ export function dataCount(control: HTMLElement, field: string): number {
 /** The shell's own keys: history back, retry, back to top, closing the sheet. */
 export function installShellActions(): void {
   registerAction('back', () => history.back());
-  registerAction('retry', () => void render());
+  registerAction('retry', () => {
+    markRetrying();
+    void render();
+  });
   registerAction('scroll-top', () => window.scrollTo({ top: 0, behavior: scrollBehavior() }));
-  registerAction('close-sheet', () => closeSheet());
+  registerAction('close-sheet', () => closeSheet(), { toggle: 'sheet' });
 }
 
 function onTap(event: MouseEvent): void {
@@ -106,6 +143,7 @@ function onTap(event: MouseEvent): void {
   const entry = ACTIONS.get(control.dataset.action as ActionKey);
   if (!entry) return;
   event.preventDefault();
+  if (repeatsToggle(entry, control, event)) return;
   void impact(entry.haptic);
   asTap(() => entry.run(control));
 }

@@ -31,6 +31,8 @@ export interface CommitOptions {
   root?: Tab;
   /** A screen drawn over its route (the player): a redraw of the route leaves it alone. */
   overlay?: boolean;
+  /** What the person read is replaced whole (another page of a list): drawn in place, it still starts at the top. */
+  top?: boolean;
 }
 
 /** What the commit needs to know of a route: its root tab and whether its screens are kept when left. */
@@ -51,7 +53,7 @@ export interface Redraw {
  */
 export const LOADING_DELAY_MS = 150;
 
-type SwapOptions = CommitOptions & { loading?: boolean; keep?: boolean };
+type SwapOptions = CommitOptions & { loading?: boolean; keep?: boolean; error?: boolean };
 
 /** A screen on the view or kept aside, with the markup it was drawn from. */
 interface Drawn {
@@ -92,7 +94,15 @@ const commits = {
   watchingRows: false,
   /** Which of two identical enter animations the last commit named. */
   enterAlternate: false,
+  /** "Try again" under way on the error screen of `route`: how many tries failed so far, and since when it shows that it is trying. */
+  retry: null as { route: string; failed: number; since: number } | null,
 };
+
+/**
+ * A try that fails at once would change nothing that can be seen: the button shows that it is
+ * trying at least this long before the error screen comes back saying the failure repeats.
+ */
+export const RETRY_SHOWN_MS = 600;
 
 /** Told once by the routes, which know the table. */
 export function useRouteFacts(facts: RouteFacts): void {
@@ -175,8 +185,10 @@ function createView(): View {
       if (!current()) return;
       settled = true;
       const markup = errorMarkup(title, copy, retry);
-      if (commits.held) void commits.held.then(() => current() && swap(markup));
-      else swap(markup);
+      const trying = commits.retry ? commits.retry.since + RETRY_SHOWN_MS - performance.now() : 0;
+      if (commits.held) void commits.held.then(() => current() && swap(markup, { error: true }));
+      else if (trying > 0) setTimeout(() => current() && swap(markup, { error: true }), trying);
+      else swap(markup, { error: true });
     },
   };
 }
@@ -200,23 +212,54 @@ export function renderLoading(label?: string): void {
 }
 
 export function renderError(title: string, copy: string, retry = true): void {
-  commit(errorMarkup(title, copy, retry));
+  commits.ticket += 1;
+  swap(errorMarkup(title, copy, retry), { error: true });
+}
+
+/** "Try again" was tapped: its button shows that it is trying until the route's next screen lands. */
+export function markRetrying(): void {
+  const button = document.querySelector<HTMLButtonElement>('#view .error-screen [data-action="retry"]');
+  if (!button) return;
+  const failed = commits.retry?.route === state.route ? commits.retry.failed : 1;
+  commits.retry = { route: state.route, failed, since: performance.now() };
+  button.setAttribute('aria-busy', 'true');
+  button.classList.add('trying');
+}
+
+const skeletonPosters = (count: number) => html`${Array.from({ length: count }, () => html`<i class="sk sk-poster"></i>`)}`;
+const skeletonHead = html`<i class="sk sk-line short"></i><i class="sk sk-line title"></i><i class="sk sk-line"></i>`;
+
+/** The shape of the screen to come, in grey blocks: its places are where the person's eyes go next. */
+function skeleton(marker: string): Markup {
+  if (marker === 'player-loading') return html`<i class="sk sk-stage"></i><i class="sk sk-card"></i><i class="sk sk-card"></i>`;
+  const kind = state.route.split('/')[0];
+  const rail = html`<i class="sk sk-line short"></i><div class="sk-row">${skeletonPosters(4)}</div>`;
+  if (kind === 'home') return html`<i class="sk sk-hero"></i>${rail}${rail}`;
+  if (kind === 'detail') return html`<i class="sk sk-hero sk-visual"></i>${skeletonHead}<div class="sk-row">${[1, 2].map(() => html`<i class="sk sk-pill"></i>`)}</div>${rail}`;
+  const grid = kind === 'browse' || kind === 'anime' || kind === 'search';
+  return html`${skeletonHead}<div class="sk-row">${[1, 2, 3].map(() => html`<i class="sk sk-pill"></i>`)}</div>${
+    grid ? html`<div class="sk-grid">${skeletonPosters(6)}</div>` : html`<i class="sk sk-card"></i><i class="sk sk-card"></i><i class="sk sk-card"></i>`
+  }`;
 }
 
 function loadingMarkup(label = 'Finding something great', marker = ''): Markup {
+  // The label is what a screen reader says; sighted people see the shape of what comes.
   return html`<section class="screen loading-screen${marker ? ` ${marker}` : ''}" aria-label="${label}" aria-busy="true">
-    <div class="orbit" aria-hidden="true"><span></span><span></span><span></span></div>
     <p class="loading-label">${label}</p>
-    <p class="loading-brand">Flickhaven</p>
+    <div class="skeleton" aria-hidden="true">${skeleton(marker)}</div>
   </section>`;
 }
 
 function errorMarkup(title: string, copy: string, retry: boolean): Markup {
-  return html`<section class="screen error-screen">
+  // A try that failed again says so, with the count, so the screen is plainly a new answer.
+  const again = commits.retry?.route === state.route ? commits.retry : null;
+  if (again) again.failed += 1;
+  return html`<section class="screen error-screen${again ? ' again' : ''}">
     <div class="error-icon" aria-hidden="true">!</div>
     <h1>${title}</h1>
     <p>${copy}</p>
-    ${retry ? html`<button type="button" class="button primary" data-action="retry" data-pressable>Try again</button>` : ''}
+    ${again ? html`<p class="error-again" role="status">Still not working · tried ${String(again.failed)} times</p>` : ''}
+    ${retry ? html`<button type="button" class="button primary" data-action="retry" data-pressable><span class="spinner retry-spin" aria-hidden="true"></span>Try again</button>` : ''}
   </section>`;
 }
 
@@ -343,6 +386,7 @@ function swap(content: Markup, options: SwapOptions = {}, prepared?: DocumentFra
     if (prepared) view.replaceChildren(prepared);
     else setMarkup(view, content);
   }
+  if (!options.error && !options.loading) commits.retry = null;
   commits.scrolledRows.clear();
   watchRows();
   markBusy(view, false);
@@ -373,6 +417,7 @@ function update(content: Markup, options: SwapOptions = {}): void {
   // Drawn from other markup than the one recorded (a loading screen, a screen of another route):
   // compared node by node all the same.
   updateDrawn(view, shown && shown.element === view ? shown.content.text : view.innerHTML, content);
+  if (options.top) window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   markBusy(view, false);
   state.previousRoot = options.root ?? commits.facts(state.route).tab;
   commits.shown = { route: state.route, overlay, loading: false, keep: options.keep === true && !overlay, element: view, content };

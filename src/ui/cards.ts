@@ -129,6 +129,9 @@ function continueControls(item: MediaSource): Markup {
   </span>`;
 }
 
+/** A title long enough to be set smaller in the hero and on the detail screen, where it would take over. */
+export const longTitle = (title: string): boolean => title.length > 40;
+
 export function railHead(kicker: string, title: string, action?: Markup): Markup {
   return html`<div class="rail-head">
     <div><p class="kicker">${kicker}</p><h2>${title}</h2></div>${action ?? ''}
@@ -194,7 +197,7 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
     ${art ? html`<img class="hero-art" src="${art}" alt="" fetchpriority="high"><div class="hero-shade" aria-hidden="true"></div>` : ''}
     <div class="hero-body">
       <p class="eyebrow">${next?.fresh ? 'New episode' : resume ? 'Continue watching' : "Tonight's premiere"}</p>
-      <h1 class="hero-title">${record.title}</h1>
+      <h1 class="hero-title${longTitle(record.title) ? ' long' : ''}">${record.title}</h1>
       <p class="meta-line"><span>${KIND_LABELS[record.media_type] ?? 'Movie'}</span>${year ? html`<span>${year}</span>` : ''}${
         record.vote_average !== 0 ? html`<span>${record.vote_average.toFixed(1)} ★</span>` : ''
       }</p>

@@ -10,6 +10,8 @@ const view = (page: Page) => page.locator('#view');
 const rail = (page: Page, name: string) => view(page).getByRole('group', { name, exact: true });
 
 interface Case {
+  /** The change replaces what was read, so the page goes to its top. */
+  top?: true;
   name: string;
   route: string;
   native?: boolean;
@@ -58,6 +60,8 @@ const CASES: Case[] = [
   },
   {
     name: '"Load another page"',
+    // The page read before is replaced whole: the next one is read from its first row.
+    top: true,
     route: 'browse',
     ready: (page) => view(page).getByRole('button', { name: 'Load another page' }),
     row: (page) => rail(page, 'Genres'),
@@ -143,7 +147,7 @@ for (const each of CASES) {
       expect(await same(row), 'the row is the same node').toBe(true);
       expect(await row.evaluate((element) => element.scrollLeft)).toBe(rowLeft);
       expect(await page.evaluate(() => (document.activeElement as Element & { __before?: boolean }).__before === true), 'the focus stayed').toBe(true);
-      expect(await page.evaluate(() => window.scrollY)).toBe(pageTop);
+      expect(await page.evaluate(() => window.scrollY)).toBe(each.top ? 0 : pageTop);
       await expect(unchanged).toHaveCount(count);
       expect(await unchanged.evaluateAll((nodes) => nodes.filter((node) => (node as Element & { __before?: boolean }).__before !== true).length)).toBe(0);
     });

@@ -79,7 +79,8 @@ test.describe('when the web view refuses element full screen', () => {
         const box = (await control.boundingBox())!;
         return [Math.round(viewport.width - box.x - box.width), Math.round(viewport.height - box.y - box.height)];
       })
-      .toEqual([16, 16]);
+      // Its box takes 6 px of touch area above and below the drawn pill, which sits 16 px from the edges.
+      .toEqual([16, 10]);
     await expect(control).toHaveText('⛶ Full screen');
     expect(await page.evaluate(() => document.elementFromPoint(200, 890)?.closest('.tab-bar'))).toBeNull();
 
@@ -93,7 +94,7 @@ test.describe('when the web view refuses element full screen', () => {
         const stageBox = (await stage.boundingBox())!;
         return [Math.round(stageBox.x + stageBox.width - normal.x - normal.width), Math.round(stageBox.y + stageBox.height - normal.y - normal.height)];
       })
-      .toEqual([14, 14]);
+      .toEqual([14, 8]);
   });
 
   test('the hardware back button closes the sheet first, then leaves full screen, then goes back', async ({ page, openApp }) => {
