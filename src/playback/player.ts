@@ -183,7 +183,7 @@ function playerMarkup(session: PlayerSession): Markup {
       <iframe id="player-frame" src="${startAddress(source, session.startAt ?? 0)}" title="${media.title} player"
         allow="autoplay; encrypted-media; picture-in-picture; fullscreen" allowfullscreen
         referrerpolicy="origin-when-cross-origin"></iframe>
-      <button type="button" class="stage-fullscreen" data-action="player-fullscreen" aria-label="Enter full screen" data-pressable><span class="fs-glyph" aria-hidden="true">⛶</span> Full screen</button>
+      <button type="button" class="stage-fullscreen" data-action="player-fullscreen" aria-label="Enter full screen" data-pressable><span class="fs-glyph" aria-hidden="true"><svg viewBox="0 0 13 13"><path d="M1 5V1h4M8 1h4v4M12 8v4H8M5 12H1V8" /></svg>⛶</span> Full screen</button>
     </div>
     <section class="server-row" aria-label="Playback server">
       <div class="server-now">
