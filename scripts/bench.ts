@@ -22,6 +22,7 @@ import path from 'node:path';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
 import { build } from 'vite';
 import { findChromium } from './chromium.mjs';
 import { serveStatic } from '../dev/static.ts';
@@ -37,7 +38,7 @@ const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 7));
 const LIGHTHOUSE_PAIRS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_PAIRS ?? 3));
 const TOUR_DONE = { 'flickhaven-mobile-tour-v1': JSON.stringify({ completed: true, at: 1 }) };
 const VIEWPORT = { width: 412, height: 915 };
-const GROUPS = ['launch', 'taps', 'changes', 'rebuilds', 'lighthouse', 'heap', 'art'];
+const GROUPS = ['launch', 'taps', 'changes', 'rebuilds', 'lists', 'lighthouse', 'heap', 'art'];
 // `BENCH_ONLY=taps,changes` runs only those groups; `BENCH_TRACE=dir` keeps each trace and
 // Lighthouse report there, for a look in the browser's performance panel.
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((part) => part.trim()));
@@ -173,8 +174,8 @@ async function snapshot(page: Page, name: string): Promise<string> {
 type LaunchTimes = { committed: number; painted: number };
 
 /** Times from navigation start, read in the page: the screen committed, its first art painted. */
-async function launchOnce(browser: Browser, url: string, ready: string, trace = ''): Promise<LaunchTimes> {
-  const context = await phoneContext(browser);
+async function launchOnce(browser: Browser, url: string, ready: string, storage: Record<string, string>, trace = ''): Promise<LaunchTimes> {
+  const context = await phoneContext(browser, storage);
   const { page, cdp } = await phonePage(context);
   // Page scripts go in as text: the script runner would wrap named functions in a helper the page lacks.
   // The launch is followed in the page alone and awaited through the protocol's own evaluation: a
@@ -236,8 +237,8 @@ type ChainRequest = { url: string; method: string; headers: Record<string, strin
  * answer it waited for (the last answer in before it left), and its first picture. Drawn from
  * one recorded launch; the floor page replays it.
  */
-async function recordChain(browser: Browser, origin: string, route: string, services: string[]) {
-  const context = await phoneContext(browser);
+async function recordChain(browser: Browser, origin: string, route: string, services: string[], imageOrigin: string, storage: Record<string, string>, waitsNot: string[]) {
+  const context = await phoneContext(browser, storage);
   const { page, cdp } = await phonePage(context);
   // Recorded at full speed with long answers, so that what a request waited for stands out: an
   // answer just before it left, or the gate, which opens long before any answer is in.
@@ -256,6 +257,11 @@ async function recordChain(browser: Browser, origin: string, route: string, serv
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (services.some((service) => request.url().startsWith(service)) && request.method() !== 'OPTIONS') sent.push(request);
+  });
+  // The data answers' text, to find the one a picture's address came from.
+  const bodies = new Map<string, Promise<string>>();
+  page.on('response', (response) => {
+    if (!response.url().startsWith(imageOrigin) && services.some((service) => response.url().startsWith(service))) bodies.set(response.url(), response.text().catch(() => ''));
   });
   await page.goto(`${origin}/#/${route}`);
   await page.waitForSelector(READY[route], { timeout: 30_000 });
@@ -276,8 +282,9 @@ async function recordChain(browser: Browser, origin: string, route: string, serv
       const request = index >= 0 ? unused.splice(index, 1)[0] : undefined;
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request?.headers() ?? {})) if (/^(content-type|authorization|apikey|x-[\w-]+|prefer|accept-profile)$/i.test(name)) headers[name] = value;
-      return { url: timing.url, method: request?.method() ?? 'GET', headers, body: request?.postData() ?? null, start: timing.start, end: timing.end > 0 ? timing.end : Infinity, image: timing.image };
+      return { url: timing.url, method: request?.method() ?? 'GET', headers, body: request?.postData() ?? null, start: timing.start, end: timing.end > 0 ? timing.end : Infinity, image: timing.image || timing.url.startsWith(imageOrigin) };
     });
+  const texts = new Map(await Promise.all([...bodies].map(async ([url, text]) => [url, await text] as const)));
   await context.close();
   await setLatency(services, LATENCY_MS);
   type Seen = (typeof seen)[number];
@@ -288,37 +295,102 @@ async function recordChain(browser: Browser, origin: string, route: string, serv
     for (const other of data) if (other.end <= entry.start && (!parent || other.end > parent.end)) parent = other;
     return parent ? data.indexOf(parent) : entry.start >= shownAt ? GATE : -1;
   };
-  const chain: ChainRequest[] = data.map((entry) => ({ url: entry.url, method: entry.method, headers: entry.headers, body: entry.body, after: parentOf(entry), sent: Math.round(entry.start), answered: Math.round(entry.end) }));
+  // The region's answer is the only one another request is built from (the country in their
+  // parameters): a request that waited for any other answer waited for nothing it needed, so the
+  // floor sends it with the region's answer, or at once. Pictures keep what they waited for (the
+  // hero's address is in the trending answer).
+  const region = data.findIndex((entry) => new URL(entry.url).pathname === '/api/geo');
+  const neededOf = (entry: Seen) => {
+    const parent = parentOf(entry);
+    return parent < 0 || parent === region ? parent : region;
+  };
+  const chain: ChainRequest[] = data.map((entry) => ({ url: entry.url, method: entry.method, headers: entry.headers, body: entry.body, after: neededOf(entry), sent: Math.round(entry.start), answered: Math.round(entry.end) }));
+  // A picture needs the answer its address came from, or nothing when the page's storage holds it
+  // (a title being watched): the first answer in that names it.
+  const artPath = art ? new URL(art).pathname.replace(/^\/t\/p\/[^/]+/, '') : '';
+  const named = data.filter((entry) => artPath && (texts.get(entry.url) ?? '').includes(artPath)).sort((a, b) => a.end - b.end)[0];
+  const artAfter = !artPath || Object.values(storage).some((value) => value.includes(artPath)) ? -1 : named ? data.indexOf(named) : undefined;
   const artEntry = seen.find((entry) => entry.url === art);
   // Art not yet in when the page was read waited, at the latest, for the last answer.
   const lastAnswer = data.reduce((last, entry, n) => (entry.end > (data[last]?.end ?? -Infinity) ? n : last), -1);
-  return { chain, art: { url: art, after: artEntry ? parentOf(artEntry) : lastAnswer } };
+  // What the commit waited for: the last answer in before it among those the screen shows. The
+  // account's configuration and tables come in beside the screen's answers and the screen does not
+  // wait for them, so a floor waiting for them would be slower than the app.
+  const shown = data.filter((entry) => entry.end <= committedAt && !waitsNot.some((prefix) => entry.url.startsWith(prefix)));
+  const last = shown.reduce<Seen | undefined>((latest, entry) => (!latest || entry.end > latest.end ? entry : latest), undefined);
+  const commit = last ? data.indexOf(last) : GATE;
+  return { chain, art: { url: art, after: artAfter ?? (artEntry ? parentOf(artEntry) : lastAnswer) }, commit };
 }
 
-async function launches(browser: Browser, origin: string, services: string[]) {
+// The launches measured: the first (nothing stored but the finished tour), the return (the region
+// stored by a first launch), and a return with saved titles (Home then asks for recommendations).
+type LaunchKind = { name: string; route: string; storage: (stored: Record<string, string>) => Record<string, string> };
+const LAUNCHES: LaunchKind[] = [
+  { name: 'home, first launch', route: 'home', storage: () => TOUR_DONE },
+  { name: 'home, return launch', route: 'home', storage: (stored) => stored },
+  { name: 'home, return with saved titles', route: 'home', storage: (stored) => ({ ...stored, 'flickhaven-library': JSON.stringify(savedTitles(5)) }) },
+  { name: 'browse, first launch', route: 'browse', storage: () => TOUR_DONE },
+  { name: 'browse, return launch', route: 'browse', storage: (stored) => stored },
+];
+
+/** A few saved guest titles, as a save stores them. */
+function savedTitles(count: number) {
+  return catalogue()
+    .movies.slice(0, count)
+    .map((m) => ({ id: m.id, media_type: 'movie', type: 'movie', title: m.title, poster_path: m.poster_path, backdrop_path: m.backdrop_path, vote_average: m.vote_average, release_date: m.release_date }));
+}
+
+/** What a first launch leaves in the page's storage (the region among it), for the return launches. */
+async function storedByFirstLaunch(browser: Browser, origin: string): Promise<Record<string, string>> {
+  const context = await phoneContext(browser);
+  const { page } = await phonePage(context);
+  await page.goto(`${origin}/#/home`);
+  await settle(page, READY.home, 1500);
+  const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  await context.close();
+  return stored;
+}
+
+async function launches(browser: Browser, origin: string, services: string[], imageOrigin: string, waitsNot: string[]) {
   const template = await readFile(path.resolve('scripts', 'bench-floor.html'), 'utf8');
+  const stored = await storedByFirstLaunch(browser, origin);
   const out: Record<string, unknown> = {};
-  for (const route of ['home', 'browse']) {
-    const { chain, art } = await recordChain(browser, origin, route, services);
-    await writeFile(path.join(copies, `floor-${route}.html`), template.replace('/*CHAIN*/ []', JSON.stringify(chain)).replace("/*ART*/ { url: '', after: -1 }", JSON.stringify(art)));
+  for (const kind of LAUNCHES.filter((entry) => !process.env.BENCH_LAUNCHES || entry.name.includes(process.env.BENCH_LAUNCHES))) {
+    const storage = kind.storage(stored);
+    const file = `floor-${kind.name.replace(/\W+/g, '-')}.html`;
+    const { chain, art, commit } = await recordChain(browser, origin, kind.route, services, imageOrigin, storage, waitsNot);
+    await writeFile(
+      path.join(copies, file),
+      template.replace('/*CHAIN*/ []', JSON.stringify(chain)).replace("/*ART*/ { url: '', after: -1 }", JSON.stringify(art)).replace('/*COMMIT*/ -2', String(commit)),
+    );
     const app: LaunchTimes[] = [];
     const floor: LaunchTimes[] = [];
     for (let n = 0; n < PAIRS; n += 1) {
-      app.push(await launchOnce(browser, `${origin}/#/${route}`, READY[route]));
-      floor.push(await launchOnce(browser, `${origin}/bench/floor-${route}.html`, READY.floor));
+      app.push(await launchOnce(browser, `${origin}/#/${kind.route}`, READY[kind.route], storage));
+      floor.push(await launchOnce(browser, `${origin}/bench/${file}`, READY.floor, storage));
     }
     if (TRACE_DIR) {
       // One more launch of each, traced and not counted, to see where the difference goes.
-      await launchOnce(browser, `${origin}/#/${route}`, READY[route], `launch-${route}-app`);
-      await launchOnce(browser, `${origin}/bench/floor-${route}.html`, READY.floor, `launch-${route}-floor`);
+      const label = kind.name.replace(/\W+/g, '-');
+      await launchOnce(browser, `${origin}/#/${kind.route}`, READY[kind.route], storage, `launch-${label}-app`);
+      await launchOnce(browser, `${origin}/bench/${file}`, READY.floor, storage, `launch-${label}-floor`);
     }
     const pair = (key: keyof LaunchTimes): Paired => ({
       app: spread(app.map((t) => t[key])),
       reference: spread(floor.map((t) => t[key])),
       ratio: spread(app.map((t, n) => t[key] / floor[n][key])),
     });
+    // The floor does what the app must and nothing more: a pair in which it is slower is a fault of the bench.
+    const slower = (key: keyof LaunchTimes) => app.filter((t, n) => floor[n][key] > t[key]).length;
     const step = (after: number) => (after >= 0 ? ` after ${after}` : after === GATE ? ' at the gate' : '');
-    out[route] = { committed: pair('committed'), painted: pair('painted'), chain: chain.map((c, n) => `${n} ${c.method} ${new URL(c.url).pathname}${step(c.after)} (${c.sent}–${c.answered} ms)`), art: `${new URL(art.url).pathname}${step(art.after)}` };
+    out[kind.name] = {
+      committed: pair('committed'),
+      painted: pair('painted'),
+      floorSlower: { committed: slower('committed'), painted: slower('painted') },
+      chain: chain.map((c, n) => `${n} ${c.method} ${new URL(c.url).pathname}${step(c.after)} (${c.sent}–${c.answered} ms)`),
+      art: `${new URL(art.url).pathname}${step(art.after)}`,
+      commit: `committed${step(commit)}`,
+    };
   }
   return out;
 }
@@ -794,6 +866,114 @@ async function rebuilds(browser: Browser, origin: string) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Lists
+
+const LIST_SIZES = [20, 200, 2000];
+// Where the app keeps its account session: a member's page starts signed in, as after a sign-in.
+const AUTH_KEY = 'flickhaven-mobile-auth-v1';
+
+/**
+ * A member whose account holds `count` saved titles (the catalogue's, then made-up ones past its
+ * end, with the catalogue's art), and the stored session a page of theirs starts with.
+ */
+async function memberWithTitles(accountsOrigin: string, publishableKey: string, count: number): Promise<Record<string, string>> {
+  const items = new Map<string, string>();
+  const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
+  const client = createClient(accountsOrigin, publishableKey, { auth: { storageKey: AUTH_KEY, storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false } });
+  const username = `bench${count}x${Date.now() % 1_000_000}`;
+  const { data, error } = await client.auth.signUp({ email: `${username}@example.test`, password: 'bench password 42', options: { data: { username } } });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
+  const owner = data.user.id;
+  await client.from('profiles').insert({ id: owner, username });
+  const movies = catalogue().movies;
+  const rows = Array.from({ length: count }, (_, n) => {
+    const movie = movies[n % movies.length];
+    return {
+      user_id: owner, id: n < movies.length ? movie.id : 900_000 + n, type: 'movie', title: n < movies.length ? movie.title : `${movie.title} ${n}`,
+      poster_path: movie.poster_path, backdrop_path: movie.backdrop_path, release_date: movie.release_date || '1970-01-01', vote_average: movie.vote_average.toFixed(1), adult: false,
+    };
+  });
+  // The account stamps each row with the time of its insert: the catalogue's titles go last, so
+  // they are the newest and the first cards open a detail screen.
+  for (let end = rows.length; end > 0; end -= 250) {
+    const batch = await client.from('watchlist').insert(rows.slice(Math.max(0, end - 250), end));
+    if (batch.error) throw new Error(`saving titles failed: ${batch.error.message}`);
+  }
+  const session = items.get(AUTH_KEY);
+  if (!session) throw new Error('no stored session');
+  return { ...TOUR_DONE, [AUTH_KEY]: session };
+}
+
+/**
+ * My Library opened with 20, 200 and 2,000 saved titles, each paired with the 20-title library in
+ * the same pair: from the route change to the second frame after the grid is in the view (so the
+ * frame that lays out and paints it is counted); and a tap on its first poster, input to next paint.
+ */
+async function lists(browser: Browser, origin: string, accountsOrigin: string, publishableKey: string) {
+  const members: { count: number; context: BrowserContext; page: Page; shown: number }[] = [];
+  for (const count of LIST_SIZES) {
+    const context = await phoneContext(browser, await memberWithTitles(accountsOrigin, publishableKey, count));
+    const { page } = await phonePage(context);
+    await page.goto(`${origin}/#/space/library`);
+    // Signed in and synced: the count line names the titles read from the account.
+    await page.waitForFunction(() => /Synced library/.test(document.querySelector('#view .library-screen')?.textContent ?? '') && document.querySelector('#view .library-screen .poster-grid'), null, { timeout: 60_000 });
+    await page.waitForTimeout(QUIET_MS);
+    const shown = await page.evaluate(() => Number(/(\d+) saved title/.exec(document.querySelector('#view .library-screen')?.textContent ?? '')?.[1] ?? NaN));
+    await page.evaluate(EVENT_WATCH);
+    // The first tap of a page is its first input, which Event Timing reports apart: one not counted.
+    await page.tap('.tab-bar [data-tab="space"]');
+    members.push({ count, context, page, shown });
+  }
+  const away = async (page: Page) => {
+    await go(page, 'space/settings');
+    await settle(page, '#view .settings-screen', 600);
+  };
+  const open = async (page: Page): Promise<number> => {
+    await front(page);
+    await away(page);
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          const watch = new MutationObserver(() => {
+            if (!document.querySelector('#view .library-screen .poster-grid')) return;
+            watch.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+          });
+          watch.observe(document, { subtree: true, childList: true });
+          location.hash = '#/space/library';
+        }),
+    );
+  };
+  const tap = async (page: Page): Promise<number> => {
+    await front(page);
+    if (!(await page.$('#view .library-screen .poster-grid'))) {
+      await go(page, 'space/library');
+      await settle(page, '#view .library-screen .poster-grid', 600);
+    }
+    const duration = await tapTimed(page, '#view .library-screen .poster-grid .poster-card');
+    await settle(page, `${READY.detail}, #view .error-screen`, 300);
+    return duration;
+  };
+  const taken: Record<string, Record<number, number[]>> = { open: {}, tap: {} };
+  for (const { count } of members) for (const kind of ['open', 'tap']) taken[kind][count] = [];
+  for (let n = 0; n < PAIRS; n += 1)
+    for (const [kind, measure] of [['open', open], ['tap', tap]] as const)
+      for (const member of members) taken[kind][member.count].push(await measure(member.page));
+  for (const member of members) await member.context.close();
+  const out: Record<string, unknown> = { shownTitles: Object.fromEntries(members.map((m) => [m.count, m.shown])) };
+  const base = LIST_SIZES[0];
+  for (const kind of ['open', 'tap'])
+    for (const count of LIST_SIZES.slice(1))
+      out[`${kind} ${count}`] = {
+        app: spread(taken[kind][count]),
+        reference: spread(taken[kind][base]),
+        ratio: spread(taken[kind][count].map((value, n) => value / taken[kind][base][n])),
+      } satisfies Paired;
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Heap
 
 async function heap(browser: Browser, origin: string, routes: string[]) {
@@ -1062,10 +1242,12 @@ async function main(): Promise<void> {
   };
   try {
     await setLatency(services, LATENCY_MS);
-    await timed('launch', () => launches(browser, app.origin, services));
+    // The app's own files come from the bench's host with no added latency, as the phone's come from its package.
+    await timed('launch', () => launches(browser, app.origin, services, stack.imageOrigin, [stack.accountsOrigin, `${stack.backendOrigin}/api/mobile/config`]));
     await timed('taps', () => taps(browser, app.origin));
     await timed('changes', () => changes(browser, app.origin));
     await timed('rebuilds', () => rebuilds(browser, app.origin));
+    await timed('lists', () => lists(browser, app.origin, stack.accountsOrigin, stack.publishableKey));
     await setLatency(services, 0);
     await timed('heap', () => heap(browser, app.origin, titles));
     await timed('art', () => keptArt(browser, app.origin, stack.imageOrigin));
@@ -1099,9 +1281,12 @@ function print(r: Record<string, Loose>): void {
   const failed = (group: string) => {
     if (r[group]?.failed) rows.push([group, 'failed', '', r[group].failed]);
   };
-  for (const route of ['home', 'browse']) {
-    row(`${route} launch: committed with data / floor`, r.launch?.[route]?.committed, '≤ 1.10');
-    row(`${route} launch: first art painted / floor`, r.launch?.[route]?.painted, '≤ 1.10');
+  for (const [name, launch] of Object.entries((r.launch ?? {}) as Record<string, Loose>)) {
+    if (name === 'failed') continue;
+    row(`${name}: committed with data / floor`, launch.committed, '≤ 1.10');
+    row(`${name}: first art painted / floor`, launch.painted, '≤ 1.10');
+    const { committed, painted } = launch.floorSlower;
+    if (committed + painted > 0) rows.push([`${name}: BENCH FAULT, floor slower than the app`, `${committed} + ${painted} of ${launch.committed.ratio.runs}`, '0', 'pairs in which the floor committed / painted later']);
   }
   failed('launch');
   for (const [name, p] of Object.entries((r.taps ?? {}) as Record<string, Paired>))
@@ -1112,6 +1297,10 @@ function print(r: Record<string, Loose>): void {
   failed('changes');
   for (const [name, p] of Object.entries((r.rebuilds ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`rebuild ${name} / one innerHTML`, p, '≤ 1.1');
   failed('rebuilds');
+  for (const [name, p] of Object.entries((r.lists ?? {}) as Record<string, Loose>))
+    if (name.startsWith('open') || name.startsWith('tap'))
+      row(`My Library: ${name.startsWith('open') ? 'opened' : 'poster tapped'} with ${name.split(' ')[1]} titles (${r.lists.shownTitles[name.split(' ')[1]]} shown) / with 20`, p, name.startsWith('open') ? '≤ 1.5' : '≤ 1.2');
+  failed('lists');
   const lh = r.lighthouse;
   if (lh?.unavailable) rows.push(['Lighthouse', 'not run', '', lh.unavailable]);
   failed('lighthouse');

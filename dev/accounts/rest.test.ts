@@ -126,6 +126,23 @@ describe('account tables', () => {
       const times = read.data!.map((r) => Date.parse(r.updated_at));
       expect(times).toEqual([...times].sort((x, y) => y - x));
     });
+
+    it('answers at most 1,000 rows, as the hosted API does, and honours a smaller limit or range', async () => {
+      const { client, user } = await signedInUser(t, 'hoarder');
+      const rows = Array.from({ length: 1005 }, (_, i) => ({ user_id: user.id, id: i + 1, type: 'movie', title: `Movie ${i + 1}` }));
+      // In batches: the backend takes at most 500 rows in one request.
+      for (let from = 0; from < rows.length; from += 500) expect((await client.from('watchlist').insert(rows.slice(from, from + 500))).error).toBeNull();
+      const ids = (read: { data: { id: number }[] | null }) => read.data?.map((row) => row.id);
+      const all = await client.from('watchlist').select('id').order('id');
+      expect(all.data).toHaveLength(1000);
+      expect(ids(await client.from('watchlist').select('id').order('id').limit(5000))).toHaveLength(1000);
+      expect(ids(await client.from('watchlist').select('id').order('id').range(1000, 1999))).toEqual([1001, 1002, 1003, 1004, 1005]);
+      expect(ids(await client.from('watchlist').select('id').order('id').limit(3))).toEqual([1, 2, 3]);
+      const ranged = await fetch(`${t.accounts.origin}/rest/v1/watchlist?select=id&order=id`, {
+        headers: { apikey: t.accounts.publishableKey, authorization: `Bearer ${(await client.auth.getSession()).data.session?.access_token}`, range: '10-12' },
+      });
+      expect(((await ranged.json()) as { id: number }[]).map((row) => row.id)).toEqual([11, 12, 13]);
+    });
   });
 
   describe('profiles', () => {

@@ -7,7 +7,8 @@ import { asCaller, asPgError, type Caller, type Database, type PgError, type Tab
 import { isRecord, readJson, type Reply } from './body.ts';
 
 const BODY_LIMIT = 1_000_000;
-// The hosted API's default cap on rows per answer.
+// The hosted API's default cap on rows per answer (PostgREST's `max-rows`): a read asking for more,
+// or for no limit at all, gets the first 1,000; a smaller `limit` or `Range` is honoured.
 const MAX_ROWS = 1000;
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
@@ -142,6 +143,15 @@ function parseCount(name: string, raw: string | null): number | null | Reply {
   if (raw === null) return null;
   if (!/^\d+$/.test(raw)) return pgrst(400, 'PGRST100', `"failed to parse ${name} parameter (${raw})"`, 'expecting a whole number');
   return Number(raw);
+}
+
+/** A `Range: 0-24` header (rows 0 to 24) as a limit and offset; the parameters win where both are given. */
+function parseRange(header: string | undefined): { limit: number | null; offset: number | null } {
+  const match = /^\s*(\d+)-(\d*)\s*$/.exec(header ?? '');
+  if (!match) return { limit: null, offset: null };
+  const offset = Number(match[1]);
+  const limit = match[2] === '' ? null : Math.max(0, Number(match[2]) - offset + 1);
+  return { limit, offset };
 }
 
 interface Preferences {
@@ -281,8 +291,9 @@ export function createRest(db: Database) {
       const orderParam = url.searchParams.get('order');
       const order = orderParam ? parseOrder(table, orderParam) : '';
       if (isReply(order)) return order;
-      const limit = parseCount('limit', url.searchParams.get('limit'));
-      const offset = parseCount('offset', url.searchParams.get('offset'));
+      const range = parseRange(req.headers.range);
+      const limit = parseCount('limit', url.searchParams.get('limit')) ?? range.limit;
+      const offset = parseCount('offset', url.searchParams.get('offset')) ?? range.offset;
       if (isReply(limit)) return limit;
       if (isReply(offset)) return offset;
       const params = [...filters.params, Math.min(limit ?? MAX_ROWS, MAX_ROWS), Math.min(offset ?? 0, Number.MAX_SAFE_INTEGER)];

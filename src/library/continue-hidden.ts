@@ -10,7 +10,7 @@ import { showToast } from '../shell/feedback.ts';
 import { readStoredList, state, writeStorage } from '../shell/state.ts';
 import type { AccountClient } from '../data/types.ts';
 import { devicePerson, historyTime, latestHistoryTitles, currentHistory, ownerOf, signedInAs, writesToDevice } from './store.ts';
-import { countOf, entryType, titleKey } from './vocabulary.ts';
+import { countOf, entryType, readPages, titleKey } from './vocabulary.ts';
 
 export const HIDDEN_KEY = 'flickhaven-continue-hidden';
 const HIDDEN_LIMIT = 80;
@@ -46,7 +46,9 @@ const rowsToTitles = (rows: unknown) =>
 /** Reads the member's titles taken out; a failed read keeps what the mirror had. Never fails. */
 export async function loadHiddenTitles(client: AccountClient, owner: string): Promise<void> {
   try {
-    const { data, error } = await ownedBy(client.from('continue_watching_hidden').select('media_id,type,updated_at'), owner);
+    const { data, error } = await readPages((from, to) =>
+      ownedBy(client.from('continue_watching_hidden').select('media_id,type,updated_at').order('media_id').order('type').range(from, to), owner),
+    );
     if (error) throw error;
     if (signedInAs(owner, client)) mirror = { owner, titles: rowsToTitles(data) };
   } catch (error) {

@@ -131,6 +131,16 @@ describe('guest library', () => {
     expect(ids.at(-1)).toBe(149);
   });
 
+  it('a stored list longer than its limit is read cut to its newest entries', () => {
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify(Array.from({ length: 400 }, (_, n) => movie(n + 1))));
+    localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify(Array.from({ length: 300 }, (_, n) => ({ ...movie(n + 1), season: 0, episode: 0, watchedAt: 1000 - n }))));
+    expect(guestLibrary().map((entry) => entry.id)).toEqual(Array.from({ length: 150 }, (_, n) => n + 1));
+    expect(currentLibrary()).toHaveLength(150);
+    expect(isSaved('movie', 150)).toBe(true);
+    expect(isSaved('movie', 151)).toBe(false);
+    expect(guestHistory().map((entry) => entry.id)).toEqual(Array.from({ length: 80 }, (_, n) => n + 1));
+  });
+
   it('a full storage keeps the stored list, shows the error toast and does not throw', async () => {
     localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(1)]));
     const before = localStorage.getItem(LOCAL_LIBRARY_KEY);

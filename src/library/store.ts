@@ -53,13 +53,16 @@ const withOwner = <T extends object>(entry: T, person: string | null): T => {
   return owned;
 };
 
+// A person's stored list is cut to its limit as it is read: one stored longer (by an older build,
+// or another writer) would otherwise be read whole until the next write cuts it.
+
 /** The saved titles the device keeps for one person, newest first. */
 export function deviceLibrary(person = devicePerson()): MediaRecord[] {
-  return records<MediaRecord>(LOCAL_LIBRARY_KEY).filter((entry) => ownerOf(entry) === person);
+  return records<MediaRecord>(LOCAL_LIBRARY_KEY).filter((entry) => ownerOf(entry) === person).slice(0, DEVICE_LIBRARY_LIMIT);
 }
 
 export function deviceHistory(person = devicePerson()): GuestHistoryEntry[] {
-  return records<GuestHistoryEntry>(LOCAL_HISTORY_KEY).filter((entry) => ownerOf(entry) === person);
+  return records<GuestHistoryEntry>(LOCAL_HISTORY_KEY).filter((entry) => ownerOf(entry) === person).slice(0, DEVICE_HISTORY_LIMIT);
 }
 
 /** The guest's own entries on the device. */
@@ -168,12 +171,17 @@ export function historyProgress(entry: Entry): number {
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
+// One formatter for every card: `toLocaleDateString` sets up a formatter of its own at each call
+// (about 0.2 ms at 4x CPU, so 100 ms for a history of 500).
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 export function historyDate(entry: Entry): string {
   const value = [entry.updated_at, entry.watchedAt, entry.created_at].find(present);
   if (value === undefined) return 'Recently watched';
   const date = new Date(typeof value === 'number' ? value : String(value));
   if (!Number.isFinite(date.getTime())) return 'Recently watched';
-  return `Watched ${date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}`;
+  dayFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+  return `Watched ${dayFormat.format(date)}`;
 }
 
 async function libraryFailed(error: unknown): Promise<void> {

@@ -142,6 +142,26 @@ describe('the refresh with merge', () => {
   });
 });
 
+describe('a saved list longer than one answer of the account', () => {
+  it('is read a page at a time, up to the newest 2,000 titles', async () => {
+    const client = await signIn('Long List');
+    const owner = state.user!.id;
+    // Each insert is stamped with its own time: the last batch holds the newest titles.
+    for (let first = 1; first <= 2100; first += 500) {
+      const rows = Array.from({ length: Math.min(500, 2101 - first) }, (_, n) => ({ user_id: owner, id: first + n, type: 'movie', title: `Movie ${first + n}` }));
+      const { error } = await client.from('watchlist').insert(rows);
+      expect(error).toBeNull();
+    }
+    await loadAccountData();
+    const ids = state.watchlist.map((row) => row.id as number);
+    expect(ids).toHaveLength(2000);
+    expect(new Set(ids).size).toBe(2000);
+    expect(ids.slice(0, 3)).toEqual([2001, 2002, 2003]);
+    // The oldest batch is cut after its first 400 (equal times are read in the order of their ids).
+    expect(ids.slice(-2)).toEqual([399, 400]);
+  });
+});
+
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: number; title: string }[];
 const toastText = () => document.getElementById('toast')?.textContent;
 

@@ -10,7 +10,7 @@ import type { AccountClient, AccountUser, HistoryEntry, LibraryEntry, Profile } 
 import { historyPayload, watchlistPayload, type HistoryRow, type WatchlistRow } from './rows.ts';
 import { loadHiddenTitles } from './continue-hidden.ts';
 import { currentHistory, currentLibrary, deviceHistory, deviceLibrary, guestHistory, guestLibrary, historyTime, signedInAs, writeDeviceHistory, writeDeviceLibrary } from './store.ts';
-import { ACCOUNT_HISTORY_READ_LIMIT, countOf, entryType, HISTORY_CONFLICT, PROFILE_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, type Entry } from './vocabulary.ts';
+import { ACCOUNT_HISTORY_READ_LIMIT, ACCOUNT_WATCHLIST_READ_LIMIT, countOf, readPages, entryType, HISTORY_CONFLICT, PROFILE_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, type Entry } from './vocabulary.ts';
 
 /** How a refresh ended: everything moved, some guest titles stayed on the device, it failed, or it no longer mattered. */
 export type SyncOutcome = 'synced' | 'partial' | 'failed' | 'stale';
@@ -68,7 +68,21 @@ export async function ensureProfile(): Promise<Profile | null> {
   return (await profileOf(client, user)) ?? null;
 }
 
-const readWatchlist = (client: AccountClient, owner: string) => ownedBy(client.from('watchlist').select('*').order('created_at', { ascending: false }), owner);
+/** The newest saved titles, one row a title: a save between two pages moves the rest down by one. */
+async function readWatchlist(client: AccountClient, owner: string) {
+  const read = await readPages<LibraryEntry>(
+    (from, to) => ownedBy(client.from('watchlist').select('*').order('created_at', { ascending: false }).order('type').order('id').range(from, to), owner),
+    ACCOUNT_WATCHLIST_READ_LIMIT,
+  );
+  const seen = new Set<string>();
+  const first = (row: LibraryEntry) => {
+    const key = titleKey(row);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  };
+  return { ...read, data: read.data?.filter(first) ?? null };
+}
 
 const readHistories = (client: AccountClient, owner: string) =>
   ownedBy(client.from('histories').select('*').order('updated_at', { ascending: false }).limit(ACCOUNT_HISTORY_READ_LIMIT), owner);
@@ -165,7 +179,9 @@ async function mergeHistory(client: AccountClient, owner: string, stale: () => b
   if (movable.size === 0 || stale()) return { held, unsendable };
   // The account's own record of each of these watches, also those older than the mirror's hundred.
   const ids = [...new Set([...movable.values()].map((entry) => Number(entry.media_id ?? entry.id)).filter(Number.isSafeInteger))];
-  const existing = await ownedBy(client.from('histories').select('*').in('media_id', ids), owner);
+  const existing = await readPages((from, to) =>
+    ownedBy(client.from('histories').select('*').in('media_id', ids).order('media_id').order('type').order('season').order('episode').range(from, to), owner),
+  );
   if (existing.error) {
     console.error('[mobile-sync] guest history merge failed', existing.error);
     return { held, unsendable };

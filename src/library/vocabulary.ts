@@ -10,6 +10,28 @@ export const DEVICE_LIBRARY_LIMIT = 150;
 export const DEVICE_HISTORY_LIMIT = 80;
 /** The newest watches a refresh reads from the account. */
 export const ACCOUNT_HISTORY_READ_LIMIT = 100;
+/** The newest saved titles a refresh reads from the account: far beyond a real list, and a bound on the mirror. */
+export const ACCOUNT_WATCHLIST_READ_LIMIT = 2000;
+/** The most rows the account answers a read with (hosted PostgREST's `max-rows`): longer lists come a page at a time. */
+export const ACCOUNT_PAGE_ROWS = 1000;
+
+type PageAnswer<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
+
+/**
+ * Reads a list in pages of `ACCOUNT_PAGE_ROWS` (rows `from` to `to` of a fully ordered query), up to
+ * `limit` rows; a short page is the last. A failed page fails the read.
+ */
+export async function readPages<T>(page: (from: number, to: number) => PageAnswer<T>, limit = Number.MAX_SAFE_INTEGER): Promise<{ data: T[] | null; error: unknown }> {
+  const rows: T[] = [];
+  while (rows.length < limit) {
+    const size = Math.min(ACCOUNT_PAGE_ROWS, limit - rows.length);
+    const { data, error } = await page(rows.length, rows.length + size - 1);
+    if (error) return { data: null, error };
+    rows.push(...(data ?? []));
+    if ((data?.length ?? 0) < size) break;
+  }
+  return { data: rows, error: null };
+}
 
 /** The unique keys the account's upserts name. */
 export const WATCHLIST_CONFLICT = 'user_id,id,type';

@@ -91,4 +91,19 @@ describe('Home for a signed-in user', () => {
     expect(sent.some((url) => url.includes('/api/tmdb/movie/42/recommendations?region=DE'))).toBe(true);
     expect(rail('Germany trending movies')).toBeDefined();
   });
+
+  it('asks for the recommendations with the other requests, and again for a seed that changed meanwhile', async () => {
+    const answers = hold();
+    const sent = serve('some', answers.held);
+    state.region = { country: 'DE', countryName: 'Germany', source: 'ip', at: Date.now() };
+    const done = renderHome();
+    await vi.waitFor(() => expect(sent.filter((url) => url.includes('/api/tmdb/')).length).toBeGreaterThan(5));
+    expect(sent.filter((url) => url.includes('/recommendations'))).toEqual([expect.stringContaining('/api/tmdb/movie/42/recommendations?region=DE')]);
+    // A watch started while the answers were on their way is the seed once they are in.
+    localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify([{ ...item(43, 'Newer watch'), type: 'movie', season: 0, episode: 0, watchedAt: 9 }, { ...item(42, 'Last watch'), type: 'movie', season: 0, episode: 0, watchedAt: 5 }]));
+    answers.release();
+    await done;
+    expect(sent.filter((url) => url.includes('/recommendations')).map((url) => new URL(url).pathname)).toEqual(['/api/tmdb/movie/42/recommendations', '/api/tmdb/movie/43/recommendations']);
+    expect(rail('Picked for you')?.querySelector('[data-action="detail"]')?.getAttribute('aria-label')).toMatch(/^Open Because 1, /);
+  });
 });

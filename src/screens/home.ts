@@ -95,6 +95,9 @@ function required(answer: Record<string, unknown>, endpoint: string, params: Tmd
 
 const none = Promise.resolve<TmdbItem[]>([]);
 
+/** The title Home's recommendations are for: the latest unfinished watch, else the newest saved title. */
+const homeSeed = (): Entry | undefined => unfinishedTitles()[0] ?? currentLibrary()[0];
+
 async function recommendationsFor(seed: Entry | undefined, country: string | undefined): Promise<TmdbItem[]> {
   if (!seed) return [];
   const kind = mediaType(seed, seed.type);
@@ -130,6 +133,10 @@ async function buildHome(view: View): Promise<void> {
     );
   }
   const listOf = (request: Promise<TmdbAnswer> | null) => (request ? request.then(listItems) : none);
+  // The seed is in storage from the start: its recommendations leave with the other requests
+  // instead of a round trip after them. The seed is read again once the answers are in.
+  const earlySeed = homeSeed();
+  const earlyRecommendations = recommendationsFor(earlySeed, region.country);
 
   const [trendingAnswer, popularMovies, popularSeries, regionalMovies, regionalSeries, hindiMovies, indianSeries, animeAnswer, seriesDetails] = await Promise.all([
     trendingRequest,
@@ -157,8 +164,8 @@ async function buildHome(view: View): Promise<void> {
   const continuing = seriesDetails ? seriesDetails.next.continueWatching(history, seriesDetails.next.nextUps(history, seriesDetails.details), hiddenTitles()) : unfinished;
   // The trending list matters only when it must lend the hero.
   const trending = continuing.length > 0 ? listItems(trendingAnswer) : required(trendingAnswer, 'trending/all/day', trendingParams);
-  const seed = unfinished[0] ?? currentLibrary()[0];
-  const recommended = await recommendationsFor(seed, region.country);
+  const seed = homeSeed();
+  const recommended = await (seed && earlySeed && titleKey(seed) === titleKey(earlySeed) ? earlyRecommendations : recommendationsFor(seed, region.country));
   const picks = recommended.length > 0 ? recommended : regionalMovies.length > 0 ? regionalMovies : popularMovies;
   const anime = (anilistPage(animeAnswer) ?? []).map(fromAnime);
 

@@ -1,6 +1,7 @@
 // My Library and Watch History as a guest sees them: the empty states, the cards, and playing an
 // episode again from its history card.
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
+import { catalogue } from '../../dev/fixtures/catalogue.ts';
 import { test, expect, fixtureDetails } from './fixtures.ts';
 import { deviceHistory, expectPlaying } from './player-helpers.ts';
 import { view } from './account-helpers.ts';
@@ -62,5 +63,33 @@ test.describe('with watches on the device', () => {
     await expectPlaying(page, 'S2 · E3', 'Aurora');
     await expect(page).toHaveURL(/#\/space\/history$/);
     await expect.poll(async () => (await deviceHistory(page))[0]).toMatchObject({ id: ID.gappySeries, season: 2, episode: 3 });
+  });
+});
+
+test.describe('a full library', () => {
+  const { movies, series: shows } = catalogue();
+  const saved = [
+    ...movies.map((m) => ({ id: m.id, media_type: 'movie', type: 'movie', title: m.title, poster_path: m.poster_path, vote_average: m.vote_average })),
+    ...shows.map((s) => ({ id: s.id, media_type: 'tv', type: 'tv', title: s.name, poster_path: s.poster_path, vote_average: s.vote_average })),
+  ].slice(0, 150);
+  test.use({ appOptions: { storage: { 'flickhaven-library': saved } } });
+
+  test('draws only the cards near the screen; the last one scrolls in without a jump and opens its title', async ({ page, openApp }) => {
+    await openApp('space/library');
+    await expect(view(page).getByText('150 saved titles')).toBeVisible();
+    const cards = view(page).locator('.poster-grid > .poster-card');
+    await expect(cards).toHaveCount(150);
+    const last = cards.last();
+    // Far below the screen: its contents are skipped, its box keeps a card's size.
+    expect(await last.evaluate((card) => card.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+    const height = () => page.evaluate(() => document.documentElement.scrollHeight);
+    const before = await height();
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.evaluate((card) => card.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }))).toBe(true);
+    // The cards' kept size is close to their drawn one: the page grows by less than a row of cards.
+    expect(Math.abs((await height()) - before)).toBeLessThan(120);
+    const title = saved[149].title;
+    await last.click();
+    await expect(view(page).getByRole('heading', { name: title, level: 1 })).toBeVisible();
   });
 });
