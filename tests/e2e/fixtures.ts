@@ -40,6 +40,8 @@ type Fixtures = {
 };
 
 let workerCounter = 0;
+/** How long a stand-in's control interface may take to answer. */
+const CONTROL_MS = 10_000;
 
 export const test = base.extend<Fixtures, { stack: E2EStack }>({
   stack: [
@@ -125,10 +127,11 @@ export const test = base.extend<Fixtures, { stack: E2EStack }>({
     await use(async (service, fault) => {
       const origin = stack[service];
       armed.add(origin);
-      const response = await fetch(`${origin}/__control/fault`, { method: 'POST', body: JSON.stringify(fault) });
+      // Bounded: a stand-in that does not answer its control says so, instead of ending as a bare test timeout.
+      const response = await fetch(`${origin}/__control/fault`, { method: 'POST', body: JSON.stringify(fault), signal: AbortSignal.timeout(CONTROL_MS) });
       expect(response.ok).toBe(true);
     });
-    for (const origin of armed) await fetch(`${origin}/__control/reset`, { method: 'POST' });
+    for (const origin of armed) await fetch(`${origin}/__control/reset`, { method: 'POST', signal: AbortSignal.timeout(CONTROL_MS) });
   },
 });
 
