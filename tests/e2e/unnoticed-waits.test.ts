@@ -80,6 +80,9 @@ const RETURNS: Return[] = [
     name: 'an anime detail',
     open: async (page) => {
       await tab(page, 'Anime').click();
+      // Home stays on the view until the list's answer is in, and its own rail holds a card of the
+      // same name: picked then, that card would be held on to once Home is kept aside, hidden.
+      await expect(view(page).getByRole('heading', { name: 'Anime', level: 1 })).toBeVisible();
       await view(page).getByRole('button', { name: opensTitle(SERIAL_ANIME?.title.english ?? SERIAL_ANIME?.title.romaji) }).click();
     },
     ready: (page) => view(page).getByRole('heading', { name: 'Episode guide' }),
