@@ -885,7 +885,9 @@ async function memberWithTitles(accountsOrigin: string, publishableKey: string, 
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
   const owner = data.user.id;
   await client.from('profiles').insert({ id: owner, username });
-  const movies = catalogue().movies;
+  // The account refuses a picture path of another shape, which the catalogue's hostile titles have.
+  const fits = (path: unknown) => !path || /^\/[A-Za-z0-9_-]{1,100}\.(jpg|jpeg|png|svg|webp)$/.test(String(path));
+  const movies = catalogue().movies.filter((movie) => fits(movie.poster_path) && fits(movie.backdrop_path));
   const rows = Array.from({ length: count }, (_, n) => {
     const movie = movies[n % movies.length];
     return {
