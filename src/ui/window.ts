@@ -116,6 +116,8 @@ function observe(region: HTMLElement): void {
   }
 }
 
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 200));
+
 let watching = false;
 
 function watchLists(): void {
@@ -125,12 +127,17 @@ function watchLists(): void {
     observer = new IntersectionObserver(
       (entries) => {
         const regions = new Set<HTMLElement>();
+        const unmeasured = new Set<HTMLElement>();
         for (const entry of entries) {
           const region = entry.target.parentElement;
-          // A list's first report measures its rows, near the screen or not, so the page's height is true.
-          if (region?.isConnected && (entry.isIntersecting || shown.get(region.dataset.window ?? '')?.measured === false)) regions.add(region);
+          if (!region?.isConnected) continue;
+          if (entry.isIntersecting) regions.add(region);
+          else if (shown.get(region.dataset.window ?? '')?.measured === false) unmeasured.add(region);
         }
         for (const region of regions) follow(region);
+        // A list far from its ends has its rows measured when the page is idle, so the page's
+        // height is true without a layout in the frames that first show the screen.
+        for (const region of unmeasured) if (!regions.has(region)) whenIdle(() => region.isConnected && follow(region));
       },
       { rootMargin: `${Math.round(MARGIN_SCREENS * 50)}% 0px` },
     );
