@@ -443,7 +443,8 @@ async function tapTimed(page: Page, selector: string): Promise<number> {
  * counted). With `least`, the copy also does the least the app's tap must: it draws the press as
  * the app does (the same class on the pressed control for the same time, so the same ripple is
  * painted), and a tap on a tab or a title changes the location's fragment as the app does, which
- * the browser answers with a frame of its own for its address. The bare one-line handler paints
+ * the browser answers with a frame of its own for its address, and the control makes its own change
+ * (the chosen tab, pill or season; the save's label). The bare one-line handler paints
  * nothing at all and leaves the address alone.
  */
 async function referenceTap(page: Page, url: string, selector: string, least = false): Promise<number> {
@@ -470,6 +471,29 @@ async function referenceTap(page: Page, url: string, selector: string, least = f
           history.pushState(null, '', fragment);
           // Back to the copy's own address after each tap, so that the next one changes it again.
           setTimeout(() => history.replaceState(null, '', start), 300);
+        });
+        // The control's own change, as the app draws it: the one chosen in its row (a tab, pill or
+        // season), or the save's label. Undone after each tap like the address, so each tap changes it.
+        document.addEventListener('click', (event) => {
+          const control = (event.target as Element).closest<HTMLElement>('[data-pressable], [data-tab]');
+          if (!control?.parentElement) return;
+          if (control.dataset.action === 'save') {
+            control.textContent = /Saved/.test(control.textContent ?? '') ? '+ My List' : '✓ Saved';
+            return;
+          }
+          const peers = Array.from(control.parentElement.children).filter((peer): peer is HTMLElement => peer instanceof HTMLElement && (peer.hasAttribute('aria-pressed') || peer.hasAttribute('data-tab')));
+          if (!peers.includes(control)) return;
+          const choose = (chosen: (peer: HTMLElement) => boolean) => {
+            for (const peer of peers) {
+              peer.classList.toggle('active', chosen(peer));
+              if (peer.hasAttribute('aria-pressed')) peer.setAttribute('aria-pressed', String(chosen(peer)));
+              if (peer.hasAttribute('data-tab') && chosen(peer)) peer.setAttribute('aria-current', 'page');
+              else peer.removeAttribute('aria-current');
+            }
+          };
+          const before = new Set(peers.filter((peer) => peer.classList.contains('active')));
+          choose((peer) => peer === control);
+          setTimeout(() => choose((peer) => before.has(peer)), 300);
         });
       });
     await page.waitForTimeout(600);
@@ -1293,7 +1317,7 @@ function print(r: Record<string, Loose>): void {
   failed('launch');
   for (const [name, p] of Object.entries((r.taps ?? {}) as Record<string, Paired>))
     if (name !== 'failed')
-      row(name.endsWith(LEAST) ? `tap ${name.slice(0, -LEAST.length)} / press and address alone` : `tap ${name} / one-line handler`, p, '≤ 1.5');
+      row(name.endsWith(LEAST) ? `tap ${name.slice(0, -LEAST.length)} / its change, press and address` : `tap ${name} / one-line handler`, p, '≤ 1.5');
   failed('taps');
   for (const [name, p] of Object.entries((r.changes ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`500 ms after ${name} / reduced motion`, p, '≤ 1.2');
   failed('changes');
