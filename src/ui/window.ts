@@ -131,13 +131,13 @@ function watchLists(): void {
         for (const entry of entries) {
           const region = entry.target.parentElement;
           if (!region?.isConnected) continue;
-          if (entry.isIntersecting) regions.add(region);
-          else if (shown.get(region.dataset.window ?? '')?.measured === false) unmeasured.add(region);
+          // A list just drawn covers the screen and more: its rows are measured and the spacers
+          // set to their height when the page is idle, not in the frames that first show it.
+          if (shown.get(region.dataset.window ?? '')?.measured === false) unmeasured.add(region);
+          else if (entry.isIntersecting) regions.add(region);
         }
         for (const region of regions) follow(region);
-        // A list far from its ends has its rows measured when the page is idle, so the page's
-        // height is true without a layout in the frames that first show the screen.
-        for (const region of unmeasured) if (!regions.has(region)) whenIdle(() => region.isConnected && follow(region));
+        for (const region of unmeasured) whenIdle(() => region.isConnected && follow(region));
       },
       { rootMargin: `${Math.round(MARGIN_SCREENS * 50)}% 0px` },
     );
