@@ -124,3 +124,26 @@ test.describe('a full library', () => {
     await expect(card(page, 45)).toHaveCount(0);
   });
 });
+
+test.describe('a full history', () => {
+  const { movies } = catalogue();
+  const watches = movies.slice(0, 80).map((m, n) => ({ id: m.id, media_type: 'movie', type: 'movie', title: m.title, poster_path: m.poster_path, season: 0, episode: 0, watchedAt: at(28) - n * 3_600_000 }));
+  test.use({ appOptions: { storage: { 'flickhaven-history': watches } } });
+
+  test('draws the watches near the screen, each telling its place among all 80, and the oldest scrolls in', async ({ page, openApp }) => {
+    await openApp('space/history');
+    const cards = view(page).getByRole('listitem');
+    await expect(cards.first()).toContainText(watches[0].title);
+    expect(await cards.count()).toBeLessThan(40);
+    await expect(cards.first()).toHaveAttribute('aria-posinset', '1');
+    await expect(cards.first()).toHaveAttribute('aria-setsize', '80');
+
+    await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
+    const oldest = cards.filter({ hasText: watches[79].title });
+    await expect(oldest).toBeInViewport();
+    await expect(oldest).toHaveAttribute('aria-posinset', '80');
+    await expect(cards.filter({ hasText: watches[0].title })).toHaveCount(0);
+    await oldest.getByRole('button', { name: new RegExp(watches[79].title) }).first().click();
+    await expect(view(page).getByRole('heading', { name: watches[79].title, level: 1 })).toBeVisible();
+  });
+});
