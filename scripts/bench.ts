@@ -936,10 +936,10 @@ async function memberWithTitles(accountsOrigin: string, publishableKey: string, 
  * frame that lays out and paints it is counted); and a tap on its first poster, input to next paint.
  */
 async function lists(browser: Browser, origin: string, accountsOrigin: string, publishableKey: string) {
-  const members: { count: number; context: BrowserContext; page: Page; shown: number }[] = [];
+  const members: { count: number; context: BrowserContext; page: Page; cdp: CDPSession; shown: number }[] = [];
   for (const count of LIST_SIZES) {
     const context = await phoneContext(browser, await memberWithTitles(accountsOrigin, publishableKey, count));
-    const { page } = await phonePage(context);
+    const { page, cdp } = await phonePage(context);
     await page.goto(`${origin}/#/space/library`);
     // Signed in and synced: the count line names the titles read from the account.
     await page.waitForFunction(() => /Synced library/.test(document.querySelector('#view .library-screen')?.textContent ?? '') && document.querySelector('#view .library-screen .poster-grid'), null, { timeout: 60_000 });
@@ -948,7 +948,7 @@ async function lists(browser: Browser, origin: string, accountsOrigin: string, p
     await page.evaluate(EVENT_WATCH);
     // The first tap of a page is its first input, which Event Timing reports apart: one not counted.
     await page.tap('.tab-bar [data-tab="space"]');
-    members.push({ count, context, page, shown });
+    members.push({ count, context, page, cdp, shown });
   }
   const away = async (page: Page) => {
     await go(page, 'space/settings');
@@ -986,6 +986,8 @@ async function lists(browser: Browser, origin: string, accountsOrigin: string, p
   for (let n = 0; n < PAIRS; n += 1)
     for (const [kind, measure] of [['open', open], ['tap', tap]] as const)
       for (const member of members) taken[kind][member.count].push(await measure(member.page));
+  // One more opening of each, traced and not counted.
+  if (TRACE_DIR) for (const member of members) await traced(member.cdp, async () => void (await open(member.page)), `lists-open-${member.count}`);
   for (const member of members) await member.context.close();
   const out: Record<string, unknown> = { shownTitles: Object.fromEntries(members.map((m) => [m.count, m.shown])) };
   const base = LIST_SIZES[0];
