@@ -90,10 +90,11 @@ function follow(region: HTMLElement): void {
   const margin = Math.ceil((MARGIN_SCREENS * screenHeight()) / pitch);
   let first = Math.max(0, Math.floor(-listTop / pitch) - margin);
   let last = Math.min(rows, Math.ceil((screenHeight() - listTop) / pitch) + margin);
-  // The focused card stays drawn, so the keyboard never loses its place.
+  // The focused card near the view stays drawn, so the keyboard never loses its place; one the
+  // person scrolled far from is let go, or the rows between would all be drawn.
   const focused = Array.from(cards).findIndex((card) => card.contains(document.activeElement));
-  if (focused >= 0) {
-    const row = Math.floor((list.start + focused) / columns);
+  const row = Math.floor((list.start + focused) / columns);
+  if (focused >= 0 && row >= first - 2 * margin && row < last + 2 * margin) {
     first = Math.min(first, row);
     last = Math.max(last, row + 1);
   }
