@@ -443,7 +443,8 @@ async function tapTimed(page: Page, selector: string): Promise<number> {
  * counted). With `least`, the copy also does the least the app's tap must: it draws the press as
  * the app does (the same class on the pressed control for the same time, so the same ripple is
  * painted), and a tap on a tab or a title changes the location's fragment as the app does, which
- * the browser answers with a frame of its own for its address. The bare one-line handler paints
+ * the browser answers with a frame of its own for its address, and the control makes its own change
+ * (the chosen tab, pill or season; the save's label). The bare one-line handler paints
  * nothing at all and leaves the address alone.
  */
 async function referenceTap(page: Page, url: string, selector: string, least = false): Promise<number> {
@@ -470,6 +471,29 @@ async function referenceTap(page: Page, url: string, selector: string, least = f
           history.pushState(null, '', fragment);
           // Back to the copy's own address after each tap, so that the next one changes it again.
           setTimeout(() => history.replaceState(null, '', start), 300);
+        });
+        // The control's own change, as the app draws it: the one chosen in its row (a tab, pill or
+        // season), or the save's label. Undone after each tap like the address, so each tap changes it.
+        document.addEventListener('click', (event) => {
+          const control = (event.target as Element).closest<HTMLElement>('[data-pressable], [data-tab]');
+          if (!control?.parentElement) return;
+          if (control.dataset.action === 'save') {
+            control.textContent = /Saved/.test(control.textContent ?? '') ? '+ My List' : '✓ Saved';
+            return;
+          }
+          const peers = Array.from(control.parentElement.children).filter((peer): peer is HTMLElement => peer instanceof HTMLElement && (peer.hasAttribute('aria-pressed') || peer.hasAttribute('data-tab')));
+          if (!peers.includes(control)) return;
+          const choose = (chosen: (peer: HTMLElement) => boolean) => {
+            for (const peer of peers) {
+              peer.classList.toggle('active', chosen(peer));
+              if (peer.hasAttribute('aria-pressed')) peer.setAttribute('aria-pressed', String(chosen(peer)));
+              if (peer.hasAttribute('data-tab') && chosen(peer)) peer.setAttribute('aria-current', 'page');
+              else peer.removeAttribute('aria-current');
+            }
+          };
+          const before = new Set(peers.filter((peer) => peer.classList.contains('active')));
+          choose((peer) => peer === control);
+          setTimeout(() => choose((peer) => before.has(peer)), 300);
         });
       });
     await page.waitForTimeout(600);
@@ -885,7 +909,9 @@ async function memberWithTitles(accountsOrigin: string, publishableKey: string, 
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
   const owner = data.user.id;
   await client.from('profiles').insert({ id: owner, username });
-  const movies = catalogue().movies;
+  // The account refuses a picture path of another shape, which the catalogue's hostile titles have.
+  const fits = (path: unknown) => !path || /^\/[A-Za-z0-9_-]{1,100}\.(jpg|jpeg|png|svg|webp)$/.test(String(path));
+  const movies = catalogue().movies.filter((movie) => fits(movie.poster_path) && fits(movie.backdrop_path));
   const rows = Array.from({ length: count }, (_, n) => {
     const movie = movies[n % movies.length];
     return {
@@ -910,10 +936,10 @@ async function memberWithTitles(accountsOrigin: string, publishableKey: string, 
  * frame that lays out and paints it is counted); and a tap on its first poster, input to next paint.
  */
 async function lists(browser: Browser, origin: string, accountsOrigin: string, publishableKey: string) {
-  const members: { count: number; context: BrowserContext; page: Page; shown: number }[] = [];
+  const members: { count: number; context: BrowserContext; page: Page; cdp: CDPSession; shown: number }[] = [];
   for (const count of LIST_SIZES) {
     const context = await phoneContext(browser, await memberWithTitles(accountsOrigin, publishableKey, count));
-    const { page } = await phonePage(context);
+    const { page, cdp } = await phonePage(context);
     await page.goto(`${origin}/#/space/library`);
     // Signed in and synced: the count line names the titles read from the account.
     await page.waitForFunction(() => /Synced library/.test(document.querySelector('#view .library-screen')?.textContent ?? '') && document.querySelector('#view .library-screen .poster-grid'), null, { timeout: 60_000 });
@@ -922,7 +948,7 @@ async function lists(browser: Browser, origin: string, accountsOrigin: string, p
     await page.evaluate(EVENT_WATCH);
     // The first tap of a page is its first input, which Event Timing reports apart: one not counted.
     await page.tap('.tab-bar [data-tab="space"]');
-    members.push({ count, context, page, shown });
+    members.push({ count, context, page, cdp, shown });
   }
   const away = async (page: Page) => {
     await go(page, 'space/settings');
@@ -960,6 +986,8 @@ async function lists(browser: Browser, origin: string, accountsOrigin: string, p
   for (let n = 0; n < PAIRS; n += 1)
     for (const [kind, measure] of [['open', open], ['tap', tap]] as const)
       for (const member of members) taken[kind][member.count].push(await measure(member.page));
+  // One more opening of each, traced and not counted.
+  if (TRACE_DIR) for (const member of members) await traced(member.cdp, async () => void (await open(member.page)), `lists-open-${member.count}`);
   for (const member of members) await member.context.close();
   const out: Record<string, unknown> = { shownTitles: Object.fromEntries(members.map((m) => [m.count, m.shown])) };
   const base = LIST_SIZES[0];
@@ -1291,7 +1319,7 @@ function print(r: Record<string, Loose>): void {
   failed('launch');
   for (const [name, p] of Object.entries((r.taps ?? {}) as Record<string, Paired>))
     if (name !== 'failed')
-      row(name.endsWith(LEAST) ? `tap ${name.slice(0, -LEAST.length)} / press and address alone` : `tap ${name} / one-line handler`, p, '≤ 1.5');
+      row(name.endsWith(LEAST) ? `tap ${name.slice(0, -LEAST.length)} / its change, press and address` : `tap ${name} / one-line handler`, p, '≤ 1.5');
   failed('taps');
   for (const [name, p] of Object.entries((r.changes ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`500 ms after ${name} / reduced motion`, p, '≤ 1.2');
   failed('changes');

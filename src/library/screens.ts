@@ -1,5 +1,5 @@
 // My Library and Watch History, the two lists under the You tab. Both read the store's combined
-// views, fetch nothing and are rebuilt whole on every render.
+// views, fetch nothing and draw only the cards near the screen (ui/window.ts).
 import { mediaId, numeric, posterPath, rememberMedia } from '../data/media.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
@@ -10,7 +10,7 @@ import { redraw } from '../shell/routes.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
 import { shownArt } from './art.ts';
-import { grid } from '../ui/cards.ts';
+import { windowed, windowedGrid } from '../ui/window.ts';
 import { subHead } from '../ui/heads.ts';
 
 function emptyState(icon: string, heading: string, copy: string, action: string, route: string): Markup {
@@ -29,7 +29,7 @@ export const renderLibrary = screen((view) => {
     html`<section class="screen library-screen">
       ${subHead(state.user ? 'Synced library' : 'On this device', 'My Library', `${count} saved title${count === 1 ? '' : 's'}`)}
       ${count > 0
-        ? grid(entries, 'movie')
+        ? windowedGrid('library', entries, 'movie')
         : emptyState('♡', 'Your library is ready', 'Save a title from its details page and it will appear here.', 'Browse titles', 'browse')}
     </section>`,
     { root: 'space' },
@@ -38,7 +38,10 @@ export const renderLibrary = screen((view) => {
 
 type HistoryItem = ReturnType<typeof currentHistory>[number];
 
-function historyCard(entry: HistoryItem, next: NextUp | null | undefined): Markup {
+/** A history card of a phone and the gap below it; one to a row. */
+const HISTORY_ROW = { pitch: 124, width: Infinity };
+
+function historyCard(entry: HistoryItem, next: NextUp | null | undefined, place: number, count: number): Markup {
   const record = rememberMedia(entry, entry.type);
   const type = entryType(entry);
   const id = mediaId(entry);
@@ -49,7 +52,7 @@ function historyCard(entry: HistoryItem, next: NextUp | null | undefined): Marku
     season !== 0 ? `Season ${season} · Episode ${episode}` : type === 'anime' ? (episode > 0 ? `Episode ${episode}` : 'Anime') : type === 'movie' ? 'Movie' : 'Series';
   const progress = Math.max(0, Math.min(100, historyProgress(entry)));
   const resume = resumeLabel(entry);
-  return html`<li class="history-card">
+  return html`<li class="history-card" data-key="${`${type}:${id}:${season}:${episode}`}" aria-posinset="${place}" aria-setsize="${count}">
     <button type="button" class="history-main" data-action="detail" data-media="${type}" data-id="${id}" data-pressable>
       <span class="history-art">${art ? html`<img src="${art}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true">FH</span>`}</span>
       <span class="history-body">
@@ -95,7 +98,12 @@ export const renderHistory = screen((view) => {
     html`<section class="screen history-screen">
       ${subHead(state.user ? 'Across your devices' : 'On this device', 'Watch History', 'Return to anything you started.')}
       ${entries.length > 0
-        ? html`<ul class="history-list">${entries.map((entry) => historyCard(entry, nextOf(entry)))}</ul>`
+        ? windowed(
+            'history',
+            entries.length,
+            (start, end) => html`<ul class="history-list">${entries.slice(start, end).map((entry, n) => historyCard(entry, nextOf(entry), start + n + 1, entries.length))}</ul>`,
+            HISTORY_ROW,
+          )
         : emptyState('◷', 'No watches yet', 'Start any movie or episode and it will be remembered here.', 'Find something', 'home')}
     </section>`,
     { root: 'space' },

@@ -74,6 +74,24 @@ describe('morph', () => {
     expect(survivors(root)).toEqual(kept);
   });
 
+  it('drops keyed nodes that went from the start without moving the ones that stay', () => {
+    const root = document.createElement('div');
+    const item = (key: string) => `<li data-n="${key}" data-key="${key}"><button>${key}</button></li>`;
+    root.innerHTML = ['a', 'b', 'c', 'd'].map(item).join('');
+    markAll(root);
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(root, { childList: true });
+    morph(root, parseMarkup(['c', 'd', 'e', 'f'].map(item).join('')));
+    const records = watch.takeRecords();
+    watch.disconnect();
+    expect(survivors(root)).toEqual({ c: 'c', d: 'd', e: undefined, f: undefined });
+    // Only a and b leave and only e and f come: c and d (one may hold the focus) are never moved.
+    const removed = records.flatMap((record) => Array.from(record.removedNodes, (node) => (node as Element).getAttribute('data-key')));
+    const added = records.flatMap((record) => Array.from(record.addedNodes, (node) => (node as Element).getAttribute('data-key')));
+    expect(removed.sort()).toEqual(['a', 'b']);
+    expect(added.sort()).toEqual(['e', 'f']);
+  });
+
   it('leaves an unchanged frame where it is, even as its neighbours change, and makes a changed one anew', () => {
     const root = document.createElement('div');
     root.innerHTML = '<p>Server 1</p><iframe id="frame" src="https://player.example/1"></iframe>';

@@ -50,8 +50,16 @@ export function morph(target: ParentNode, source: ParentNode): void {
     const key = keyOf(child);
     if (key !== null && !keyed.has(key)) keyed.set(key, child);
   }
+  const wanted = new Set<string | null>(Array.from(source.childNodes, keyOf));
   let current: ChildNode | null = target.firstChild;
   for (const node of Array.from(source.childNodes)) {
+    // A keyed node that goes is removed before the ones that stay are met: otherwise each of them
+    // would be moved in front of it, and a node moved loses the focus.
+    while (current && keyOf(current) !== null && !wanted.has(keyOf(current))) {
+      const next: ChildNode | null = current.nextSibling;
+      current.remove();
+      current = next;
+    }
     const key = keyOf(node);
     const match = key !== null ? keyed.get(key) : undefined;
     if (match) {

@@ -34,6 +34,8 @@ export interface PosterOptions {
   progress?: number;
   /** Loaded at once: a poster in the first row, likely the largest paint. */
   eager?: boolean;
+  /** Keyed by its title, so the updater keeps it wherever the cards before it come and go. */
+  keyed?: boolean;
 }
 
 export interface RailOptions {
@@ -71,7 +73,7 @@ export function poster(item: MediaSource, fallback = 'movie', options: PosterOpt
   // The name holds the visible title and score, so a voice command naming either finds the card.
   const label = `Open ${record.title}, ${scoreLabel(record)}${rank > 0 ? `, number ${rank}` : ''}${saved ? ', saved' : ''}`;
   return html`<button type="button" class="poster-card${rank > 0 ? ' ranked' : ''}" data-action="detail" data-media="${record.media_type}"
-    data-id="${record.id}" aria-label="${label}" data-pressable${delay ? html` style="--reveal-delay: ${delay}ms"` : ''}>
+    data-id="${record.id}"${options.keyed ? html` data-key="${`${record.media_type}:${record.id}`}"` : ''} aria-label="${label}" data-pressable${delay ? html` style="--reveal-delay: ${delay}ms"` : ''}>
     <span class="poster-art">${art ? (options.eager ? html`<img src="${art}" alt="" decoding="async">` : html`<img src="${art}" alt="" loading="lazy" decoding="async">`) : html`<span class="art-fallback" aria-hidden="true"></span>`}${
       rank > 0 ? html`<span class="poster-rank" data-rank="${rank}" aria-hidden="true"></span>` : ''
     }${saved ? html`<span class="saved-dot" role="img" aria-label="Saved"></span>` : ''}</span>${

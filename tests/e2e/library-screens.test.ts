@@ -2,6 +2,7 @@
 // episode again from its history card.
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { catalogue } from '../../dev/fixtures/catalogue.ts';
+import type { Page } from '@playwright/test';
 import { test, expect, fixtureDetails } from './fixtures.ts';
 import { deviceHistory, expectPlaying } from './player-helpers.ts';
 import { view } from './account-helpers.ts';
@@ -74,22 +75,75 @@ test.describe('a full library', () => {
   ].slice(0, 150);
   test.use({ appOptions: { storage: { 'flickhaven-library': saved } } });
 
-  test('draws only the cards near the screen; the last one scrolls in without a jump and opens its title', async ({ page, openApp }) => {
+  const card = (page: Page, n: number) => view(page).getByRole('button', { name: new RegExp(`^Open ${saved[n].title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) });
+  const cards = (page: Page) => view(page).locator('.poster-grid > .poster-card');
+  const height = (page: Page) => page.evaluate(() => document.documentElement.scrollHeight);
+
+  test('draws only the rows near the screen in a page as tall as all of them; the last card scrolls in and opens its title', async ({ page, openApp }) => {
     await openApp('space/library');
     await expect(view(page).getByText('150 saved titles')).toBeVisible();
-    const cards = view(page).locator('.poster-grid > .poster-card');
-    await expect(cards).toHaveCount(150);
-    const last = cards.last();
-    // Far below the screen: its contents are skipped, its box keeps a card's size.
-    expect(await last.evaluate((card) => card.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
-    const height = () => page.evaluate(() => document.documentElement.scrollHeight);
-    const before = await height();
-    await last.scrollIntoViewIfNeeded();
-    await expect.poll(() => last.evaluate((card) => card.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }))).toBe(true);
-    // The cards' kept size is close to their drawn one: the page grows by less than a row of cards.
-    expect(Math.abs((await height()) - before)).toBeLessThan(120);
-    const title = saved[149].title;
-    await last.click();
-    await expect(view(page).getByRole('heading', { name: title, level: 1 })).toBeVisible();
+    await expect(card(page, 0)).toBeInViewport();
+    expect(await cards(page).count()).toBeLessThan(60);
+    await expect(card(page, 149)).toHaveCount(0);
+    // Rows of three: the spacers stand for the 50 rows, so the page's height is that of every card.
+    const [top, next] = await Promise.all([0, 3].map((n) => cards(page).nth(n).evaluate((el) => el.getBoundingClientRect().top)));
+    const rows = Math.ceil(150 / 3);
+    const before = await height(page);
+    expect(Math.abs(before - (rows * (next - top) + top))).toBeLessThan(next - top + 200);
+
+    await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
+    await expect(card(page, 149)).toBeInViewport();
+    await expect(card(page, 0)).toHaveCount(0);
+    expect(await cards(page).count()).toBeLessThan(60);
+    // The rows drawn at the end are as tall as the spacer that stood for them: no jump.
+    expect(Math.abs((await height(page)) - before)).toBeLessThan(next - top);
+    await card(page, 149).click();
+    await expect(view(page).getByRole('heading', { name: saved[149].title, level: 1 })).toBeVisible();
+  });
+
+  test('the keyboard walks on past the rows first drawn, and a removal is drawn in place', async ({ page, openApp }) => {
+    await openApp('space/library');
+    await card(page, 0).focus();
+    const frame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    for (let n = 1; n <= 45; n += 1) {
+      await page.keyboard.press('Tab');
+      await frame();
+    }
+    await expect(card(page, 45)).toBeFocused();
+    await expect(card(page, 45)).toBeInViewport();
+
+    // Taken out of the library on its detail screen: back on the list it is gone, the rest still there.
+    await page.keyboard.press('Enter');
+    await expect(view(page).getByRole('heading', { name: saved[45].title, level: 1 })).toBeVisible();
+    await view(page).getByRole('button', { name: '✓ Saved' }).click();
+    await page.goBack();
+    await expect(view(page).getByText('149 saved titles')).toBeVisible();
+    await expect(card(page, 0)).toBeInViewport();
+    await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
+    await expect(card(page, 149)).toBeInViewport();
+    await expect(card(page, 45)).toHaveCount(0);
+  });
+});
+
+test.describe('a full history', () => {
+  const { movies } = catalogue();
+  const watches = movies.slice(0, 80).map((m, n) => ({ id: m.id, media_type: 'movie', type: 'movie', title: m.title, poster_path: m.poster_path, season: 0, episode: 0, watchedAt: at(28) - n * 3_600_000 }));
+  test.use({ appOptions: { storage: { 'flickhaven-history': watches } } });
+
+  test('draws the watches near the screen, each telling its place among all 80, and the oldest scrolls in', async ({ page, openApp }) => {
+    await openApp('space/history');
+    const cards = view(page).getByRole('listitem');
+    await expect(cards.first()).toContainText(watches[0].title);
+    expect(await cards.count()).toBeLessThan(40);
+    await expect(cards.first()).toHaveAttribute('aria-posinset', '1');
+    await expect(cards.first()).toHaveAttribute('aria-setsize', '80');
+
+    await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
+    const oldest = cards.filter({ hasText: watches[79].title });
+    await expect(oldest).toBeInViewport();
+    await expect(oldest).toHaveAttribute('aria-posinset', '80');
+    await expect(cards.filter({ hasText: watches[0].title })).toHaveCount(0);
+    await oldest.getByRole('button', { name: new RegExp(watches[79].title) }).first().click();
+    await expect(view(page).getByRole('heading', { name: watches[79].title, level: 1 })).toBeVisible();
   });
 });
