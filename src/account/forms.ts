@@ -11,6 +11,7 @@ import { html, type Markup } from '../shell/html.ts';
 import { commit, screen } from '../shell/commit.ts';
 import { setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
+import { backControl } from '../ui/controls.ts';
 import { subHead } from '../ui/heads.ts';
 import { authMessage } from './messages.ts';
 
@@ -30,7 +31,7 @@ export const authKind = (kind: string): AuthKind => (kind === 'register' || kind
 export function authShell(kind: string, body: Markup): Markup {
   const [heading, subtitle] = HEADS[authKind(kind)];
   return html`<section class="screen auth-screen">
-    <button type="button" class="round-button sub-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+    ${backControl()}
     <div class="auth-ring" aria-hidden="true"><span>FH</span></div>
     <p class="eyebrow">Same account, every screen</p>
     <h1>${heading}</h1>

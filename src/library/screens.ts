@@ -11,6 +11,7 @@ import { currentHistory, currentLibrary, entryType, historyDate, historyProgress
 import { resumeLabel } from './watch-progress.ts';
 import { shownArt } from './art.ts';
 import { grid } from '../ui/cards.ts';
+import { playControl } from '../ui/controls.ts';
 import { subHead } from '../ui/heads.ts';
 
 function emptyState(icon: string, heading: string, copy: string, action: string, route: string): Markup {
@@ -60,11 +61,14 @@ function historyCard(entry: HistoryItem, next: NextUp | null | undefined): Marku
         <span class="history-progress" role="progressbar" aria-label="Watched" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress}"><span style="width: ${progress}%"></span></span>
       </span>
     </button>
-    <button type="button" class="history-play" data-action="play" data-media="${type}" data-id="${id}" data-title="${record.title}"
-      data-season="${season}" data-episode="${episode}" aria-label="${`Play ${record.title}`}" data-pressable>▶</button>
+    ${playControl('history-play', { media: type, id, title: record.title, season, episode }, '▶', `Play ${record.title}`)}
     ${next
-      ? html`<button type="button" class="history-next${next.fresh ? ' fresh' : ''}" data-action="play" data-media="${type}" data-id="${id}" data-title="${record.title}"
-          data-season="${next.season}" data-episode="${next.episode}" aria-label="${`${next.label}, play ${record.title}`}" data-pressable><span aria-hidden="true">▶</span> ${next.label}</button>`
+      ? playControl(
+          `history-next${next.fresh ? ' fresh' : ''}`,
+          { media: type, id, title: record.title, season: next.season, episode: next.episode },
+          html`<span aria-hidden="true">▶</span> ${next.label}`,
+          `${next.label}, play ${record.title}`,
+        )
       : ''}
   </li>`;
 }

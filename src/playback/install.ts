@@ -3,6 +3,7 @@
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
 import { registerBackStep } from '../shell/native-shell.ts';
 import { renderError } from '../shell/commit.ts';
+import { playFields } from '../ui/controls.ts';
 import './player.css';
 
 declare module '../shell/actions.ts' {
@@ -50,8 +51,8 @@ export function installPlayback(): void {
   registerAction(
     'play',
     (control) => {
-      const args = [dataText(control, 'media'), dataCount(control, 'id'), dataText(control, 'title'), dataCount(control, 'season'), dataCount(control, 'episode')] as const;
-      withPlayback(([player]) => void player.openPlayer(...args));
+      const { media, id, title, season, episode } = playFields(control);
+      withPlayback(([player]) => void player.openPlayer(media, id, title, season, episode));
     },
     { haptic: 'medium' },
   );

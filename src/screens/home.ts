@@ -8,7 +8,7 @@ import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
 import { hiddenTitles } from '../library/continue-hidden.ts';
 import { currentHistory, currentLibrary, entryType, historyTime, latestHistoryTitles } from '../library/store.ts';
 import { titleKey, type Entry } from '../library/vocabulary.ts';
-import { accountInitials } from '../shell/feedback.ts';
+import { accountInitials, accountName } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen, type View } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
@@ -26,14 +26,6 @@ function unfinishedTitles(): Entry[] {
   return latestHistoryTitles(currentHistory().filter((entry) => entry.completed !== true)).filter((entry) => (hidden.get(titleKey(entry)) ?? -Infinity) < historyTime(entry));
 }
 
-function displayName(): string {
-  if (!state.user) return 'Guest';
-  const username = state.profile?.username;
-  if (typeof username === 'string' && username !== '') return username;
-  const email = state.user.email;
-  return typeof email === 'string' && email.includes('@') ? email.slice(0, email.indexOf('@')) : (email ?? '');
-}
-
 function countryLabel(region: RegionRecord): string {
   if (region.source === 'default') return 'Global';
   return region.countryName || region.country || 'Global';
@@ -46,7 +38,7 @@ function welcomeStrip(): Markup {
   return html`<section class="welcome-strip">
     <div>
       <p class="kicker">${state.user ? 'Synced across devices' : 'Private guest session'}</p>
-      <p class="welcome-name">${displayName()}</p>
+      <p class="welcome-name">${state.user ? accountName() : 'Guest'}</p>
     </div>
     <button type="button" class="avatar-chip" data-route="space" aria-label="${`Your space, ${accountInitials()}`}" data-pressable>${accountInitials()}</button>
   </section>`;

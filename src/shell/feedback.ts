@@ -128,12 +128,24 @@ export function setBusy(button: HTMLButtonElement | null | undefined, busy: bool
 
 const INITIAL_SEPARATORS = /[@\s._-]+/;
 
-export function accountInitials(): string {
-  // A guest's button never keeps the initials of whoever was signed in before.
-  if (!state.user) return 'FH';
+/** What the signed-in account is called: its username, else its e-mail address; "" for a guest. */
+function accountLabel(): { text: string; email: boolean } {
   const username = state.profile?.username;
+  if (state.user && typeof username === 'string' && username !== '') return { text: username, email: false };
   const email = state.user?.email;
-  const label = typeof username === 'string' && username ? username : typeof email === 'string' && email ? email : '';
+  return { text: typeof email === 'string' ? email : '', email: true };
+}
+
+/** The name the app greets the account by: its username, or its e-mail address up to the "@". */
+export function accountName(): string {
+  const { text, email } = accountLabel();
+  return email ? text.split('@')[0] : text;
+}
+
+export function accountInitials(): string {
+  // A guest's button never keeps the initials of whoever was signed in before. An e-mail address
+  // gives its initials whole, so a one-word name still gets a second letter from its domain.
+  const label = accountLabel().text;
   if (!label) return 'FH';
   const initials = label
     .split(INITIAL_SEPARATORS)

@@ -1,12 +1,21 @@
-// The head that the library's and the account's sub-pages share: back, eyebrow, title and a line.
+// The head of a sub-page: back, eyebrow, title and a line. The library's and the account's pages
+// set the back control round in the corner; the settings pages put a plain one above the eyebrow.
 import { html, type Markup } from '../shell/html.ts';
+import { backControl } from './controls.ts';
 
-export function subHead(eyebrow: string, heading: string, line: string): Markup {
-  return html`<header class="sub-head">
-    <button type="button" class="round-button sub-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+export type HeadLook = 'corner' | 'inline';
+
+const LOOKS: Record<HeadLook, { head: string; back: Markup; line: string }> = {
+  corner: { head: 'sub-head', back: backControl(), line: 'page-lede' },
+  inline: { head: 'subpage-head', back: backControl('icon-button subpage-back', 'Back'), line: 'subpage-copy' },
+};
+
+export function subHead(eyebrow: string, heading: string, line: string, look: HeadLook = 'corner'): Markup {
+  const { head, back, line: lineClass } = LOOKS[look];
+  return html`<header class="${head}">
+    ${back}
     <p class="eyebrow">${eyebrow}</p>
     <h1>${heading}</h1>
-    <p class="page-lede">${line}</p>
+    <p class="${lineClass}">${line}</p>
   </header>`;
 }
-
