@@ -10,7 +10,7 @@ import { applyMotionSetting } from './shell/motion.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
 import { afterPaint } from './shell/paint.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
-import { holdCommitsUntil, landStillUntil } from './shell/commit.ts';
+import { holdCommitsUntil, landStillUntil } from './shell/splash-hold.ts';
 import { prefetchScreens, render, routeFromHash, startsEarly } from './shell/routes.ts';
 import { state } from './shell/state.ts';
 import { tour } from './shell/tour-chunk.ts';

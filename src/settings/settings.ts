@@ -2,7 +2,8 @@
 import { showToast } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { applyMotionSetting } from '../shell/motion.ts';
-import { screen, updatePart } from '../shell/commit.ts';
+import { screen } from '../shell/commit.ts';
+import { updatePart } from '../shell/swap.ts';
 import { redraw } from '../shell/routes.ts';
 import { APP_VERSION, SETTINGS_KEY, state, writeStorage, type Settings } from '../shell/state.ts';
 import { subHead } from '../ui/heads.ts';

@@ -4,7 +4,8 @@
 import { impact } from './native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
-import { markRetrying, viewsHolder } from './commit.ts';
+import { markRetrying } from './placeholders.ts';
+import { viewsHolder } from './swap.ts';
 import { asTap, render, rootRoute, routeFromHash, setRoute } from './routes.ts';
 import { state, TAB_ORDER } from './state.ts';
 import { tour } from './tour-chunk.ts';

@@ -1,7 +1,9 @@
 // Routes in the location fragment, the route table the features hand over, and `render`, which
 // runs the screen of the current route.
 import { onChange, type Change } from './changes.ts';
-import { drawNext, forgetKeptScreens, renderError, shownScreen, useRouteFacts } from './commit.ts';
+import { drawNext, renderError } from './commit.ts';
+import { forgetKeptScreens } from './kept.ts';
+import { shownScreen, useRouteFacts } from './swap.ts';
 import { routeFromHash } from './fragment.ts';
 import { afterNextFrame, afterPaint } from './paint.ts';
 import { state, type Tab } from './state.ts';
