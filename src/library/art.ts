@@ -1,6 +1,6 @@
 // What the first screen's script holds of the kept art: the address a picture shows at, and the
 // start of the art store, which is a chunk fetched once the first screen is drawn.
-import { image } from '../data/media.ts';
+import { image } from '../data/pictures.ts';
 import { onCommit } from '../shell/changes.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';

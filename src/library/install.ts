@@ -1,6 +1,6 @@
 // The library's screens and action keys: My Library, Watch History, saving a title from any
 // screen and the way into the watch history.
-import { getRemembered } from '../data/media.ts';
+import { getRemembered } from '../data/registry.ts';
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
 import { chunk } from '../shell/chunks.ts';
 import { setRoute, type RouteTable } from '../shell/routes.ts';

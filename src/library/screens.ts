@@ -1,6 +1,8 @@
 // My Library and Watch History, the two lists under the You tab. Both read the store's combined
 // views, fetch nothing and are rebuilt whole on every render.
-import { mediaId, numeric, posterPath, rememberMedia } from '../data/media.ts';
+import { mediaId, numeric } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { posterPath } from '../data/pictures.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';

@@ -11,7 +11,7 @@ vi.mock('../data/client.ts', () => ({ requestJson }));
 vi.mock('../library/store.ts', async (actual) => ({ ...(await actual<typeof import('../library/store.ts')>()), recordHistory }));
 
 const { episodeLabel, openPlayer, playableSources, playerQuery, serverLabel } = await import('./player.ts');
-const { rememberMedia } = await import('../data/media.ts');
+const { rememberMedia } = await import('../data/registry.ts');
 const { screen } = await import('../shell/commit.ts');
 
 const view = () => document.getElementById('view')!;

@@ -2,7 +2,7 @@
 // session, records the watch and draws the screen with the chosen server's page in a frame. The
 // player has no route of its own; it is committed over the route the play control was tapped on.
 import { requestJson } from '../data/client.ts';
-import { getRemembered, rememberMedia } from '../data/media.ts';
+import { getRemembered, rememberMedia } from '../data/registry.ts';
 import { recordHistory } from '../library/store.ts';
 import { clockText, resumeAt, storedWatch } from '../library/watch-progress.ts';
 import { closeSheet, openSheet, showToast } from '../shell/feedback.ts';

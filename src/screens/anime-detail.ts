@@ -1,7 +1,9 @@
 // One anime from AniList: art, meta data, genres, the description as plain text, play and save,
 // and an episode guide of numbered buttons: the first 48, and every other one behind "Show all".
 import { anilist, anilistMedia, ANIME_DETAIL_QUERY } from '../data/anilist.ts';
-import { animeCodeLabel, fromAnime, image, rememberMedia, type AnimeRecord } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { image } from '../data/pictures.ts';
+import { animeCodeLabel, fromAnime, type AnimeRecord } from '../data/anime-media.ts';
 import { placeIn } from '../library/next-up.ts';
 import { episodeMarks } from '../library/watch-progress.ts';
 import { currentHistory, isSaved } from '../library/store.ts';

@@ -2,7 +2,9 @@
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
 import { DETAIL_PARAMS, detailAnswers } from './requests.ts';
 import { YOUTUBE_HOST } from '../config.ts';
-import { image, namedTitle, numeric, rememberMedia, type MediaSource as Entry } from '../data/media.ts';
+import { namedTitle, numeric, type MediaSource as Entry } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { image } from '../data/pictures.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
 import { placeIn, seasonNumbers, timeLeft, type Place } from '../library/next-up.ts';

@@ -1,7 +1,8 @@
 // Home: the hero, the welcome strip and the rails built for the viewing region, or, while the
 // device is offline, a home made only of what is saved on it.
 import { anilistPage } from '../data/anilist.ts';
-import { fromAnime, mediaType, normalizeMedia } from '../data/media.ts';
+import { mediaType, normalizeMedia } from '../data/media.ts';
+import { fromAnime } from '../data/anime-media.ts';
 import { forgetTmdb, listItems, tmdb, type TmdbAnswer, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
 import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';

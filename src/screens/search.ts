@@ -1,7 +1,7 @@
 // Search: movies and series on TMDB and anime on AniList at once, with the device's recent
 // searches and a trending rail before the first search. Results are filled in place.
 import { anilist, anilistPage, ANIME_SEARCH_QUERY } from '../data/anilist.ts';
-import { fromAnime } from '../data/media.ts';
+import { fromAnime } from '../data/anime-media.ts';
 import { getRegion } from '../data/region.ts';
 import { listItems, tmdb, tmdbWith, type TmdbItem } from '../data/tmdb.ts';
 import { showToast } from '../shell/feedback.ts';

@@ -1,6 +1,8 @@
 // The pieces several features draw: poster cards, rails, grids, the Home hero, the mood grid and
 // episode cards. Each returns markup; the calling screen places and commits it.
-import { image, mediaType, normalizeMedia, numeric, posterPath, rememberMedia, scoreLabel, type MediaSource } from '../data/media.ts';
+import { mediaType, normalizeMedia, numeric, scoreLabel, type MediaSource } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { image, posterPath } from '../data/pictures.ts';
 import type { ActionKey } from '../shell/actions.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { playControl, saveControl } from './controls.ts';
