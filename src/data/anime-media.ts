@@ -1,4 +1,4 @@
-// AniList's media as the app's media record, and its format and status codes in words.
+// AniList's media as the app's media record.
 import { state } from '../shell/state.ts';
 import { stripHtml } from './entities.ts';
 import { filled, normalizeMedia, numeric } from './media.ts';
@@ -53,22 +53,4 @@ export function fromAnime(item: AnilistMedia): AnimeRecord {
     genres: Array.isArray(source.genres) ? source.genres.filter((genre): genre is string => typeof genre === 'string') : [],
   };
   return normalizeMedia(record, 'anime') as AnimeRecord;
-}
-
-// AniList's format and status codes that title case would not put in words; one-word codes
-// ("MOVIE", "FINISHED", "CANCELLED") and any new one read in title case.
-const ANIME_CODES: Record<string, string> = {
-  TV: 'TV',
-  TV_SHORT: 'TV Short',
-  OVA: 'OVA',
-  ONA: 'ONA',
-  NOT_YET_RELEASED: 'Not yet released',
-  HIATUS: 'On hiatus',
-};
-
-/** "TV_SHORT" as "TV Short", "NOT_YET_RELEASED" as "Not yet released"; "" for nothing. */
-export function animeCodeLabel(code: unknown): string {
-  const key = typeof code === 'string' ? code.trim().toUpperCase() : '';
-  if (Object.hasOwn(ANIME_CODES, key)) return ANIME_CODES[key];
-  return key.toLowerCase().replace(/(^|[_\s]+)(\w)/g, (_, gap: string, letter: string) => (gap ? ' ' : '') + letter.toUpperCase());
 }

@@ -4,7 +4,8 @@ import { mediaId, mediaType, normalizeMedia, scoreLabel, titleOf, type MediaSour
 import { getRemembered, rememberMedia } from './registry.ts';
 import { image } from './pictures.ts';
 import { stripHtml } from './entities.ts';
-import { fromAnime, animeCodeLabel, type AnilistMedia } from './anime-media.ts';
+import { fromAnime, type AnilistMedia } from './anime-media.ts';
+import { animeCodeLabel } from './anime-labels.ts';
 
 afterEach(() => state.media.clear());
 

@@ -7,7 +7,7 @@ import { html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import type { NextUp } from './next-up.ts';
-import { loadedNextUp, loadNextUp } from './next-up-loader.ts';
+import { nextUp } from './next-up-chunk.ts';
 import { redraw } from '../shell/routes.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
@@ -77,7 +77,7 @@ function historyCard(entry: HistoryItem, next: NextUp | null | undefined): Marku
 
 /** The series details of the history the cache lacks, fetched once per visit; true when any came in. */
 async function fetchSeriesDetails(entries: readonly HistoryItem[]): Promise<boolean> {
-  const module = await loadNextUp();
+  const module = await nextUp.load();
   const before = module.knownSeriesDetails(entries).size;
   return (await module.loadSeriesDetails(entries)).size > before;
 }
@@ -86,7 +86,7 @@ export const renderHistory = screen((view) => {
   const entries = currentHistory();
   // The next episode is offered on the latest watch of its series, from the details the cache
   // holds (Home fetched them); those it lacks are fetched, and the screen follows in place.
-  const module = loadedNextUp();
+  const module = nextUp.loaded();
   const online = navigator.onLine !== false;
   const next = module ? module.nextUps(entries, module.knownSeriesDetails(entries), online) : new Map<string, NextUp | null>();
   if (online && (!module || module.lacksSeriesDetails(entries))) {

@@ -3,7 +3,8 @@
 import { anilist, anilistMedia, ANIME_DETAIL_QUERY } from '../data/anilist.ts';
 import { rememberMedia } from '../data/registry.ts';
 import { image } from '../data/pictures.ts';
-import { animeCodeLabel, fromAnime, type AnimeRecord } from '../data/anime-media.ts';
+import { animeCodeLabel } from '../data/anime-labels.ts';
+import { fromAnime, type AnimeRecord } from '../data/anime-media.ts';
 import { placeIn } from '../library/next-up.ts';
 import { episodeMarks } from '../library/watch-progress.ts';
 import { currentHistory, isSaved } from '../library/store.ts';

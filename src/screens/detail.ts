@@ -14,7 +14,8 @@ import { screen } from '../shell/commit.ts';
 import { rootRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { episodeCard, longTitle, railHead, section } from '../ui/cards.ts';
-import { backControl, playControl, saveControl } from '../ui/controls.ts';
+import { playControl, saveControl } from '../ui/controls.ts';
+import { backControl } from '../ui/heads.ts';
 
 const CAST_LIMIT = 10;
 const GENRE_LIMIT = 4;

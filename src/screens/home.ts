@@ -5,7 +5,7 @@ import { mediaType, normalizeMedia } from '../data/media.ts';
 import { fromAnime } from '../data/anime-media.ts';
 import { forgetTmdb, listItems, tmdb, type TmdbAnswer, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
-import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
+import { nextUp } from '../library/next-up-chunk.ts';
 import { hiddenTitles } from '../library/continue-hidden.ts';
 import { currentHistory, currentLibrary, entryType, historyTime, latestHistoryTitles } from '../library/store.ts';
 import { titleKey, type Entry } from '../library/vocabulary.ts';
@@ -53,7 +53,7 @@ const endBlock = html`<footer class="home-end">
 
 export function offlineHomeMarkup(): Markup {
   const history = currentHistory();
-  const next = loadedNextUp();
+  const next = nextUp.loaded();
   const unfinished = next ? next.continueWatching(history, next.nextUps(history, next.knownSeriesDetails(history), false), hiddenTitles()) : unfinishedTitles();
   const library = currentLibrary();
   let lead: Markup;
@@ -138,7 +138,7 @@ async function buildHome(view: View): Promise<void> {
       return {};
     }),
     // Without its script (a failed chunk) the rail stays as it was before next up.
-    loadNextUp().then(
+    nextUp.load().then(
       async (next) => ({ next, details: await next.loadSeriesDetails(currentHistory()) }),
       () => undefined,
     ),

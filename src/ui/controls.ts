@@ -1,6 +1,6 @@
-// The controls many screens draw: play, save and back. A control's fields are written here and read
-// back here, by the handler of its action key, so what a control carries and what its handler
-// reads cannot drift apart.
+// The controls many screens draw: play and save (the back control is with the heads). A control's
+// fields are written here and read back here, by the handler of its action key, so what a control
+// carries and what its handler reads cannot drift apart.
 import { dataCount, dataText } from '../shell/actions.ts';
 import { html, type Interpolation, type Markup } from '../shell/html.ts';
 
@@ -48,9 +48,4 @@ export function saveControl({ media, id }: SaveFields, saved: boolean): Markup {
 
 export function saveFields(control: HTMLElement): SaveFields {
   return { media: dataText(control, 'media'), id: dataCount(control, 'id') };
-}
-
-/** The back control: a round one over a sub-page's head or a title's art, or a plain icon button. */
-export function backControl(className = 'round-button sub-back', label = 'Go back'): Markup {
-  return html`<button type="button" class="${className}" data-action="back" aria-label="${label}" data-pressable>‹</button>`;
 }

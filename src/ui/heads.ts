@@ -1,7 +1,12 @@
-// The head of a sub-page: back, eyebrow, title and a line. The library's and the account's pages
-// set the back control round in the corner; the settings pages put a plain one above the eyebrow.
+// The top of a page under a tab: its back control, and the head of a sub-page (back, eyebrow, title
+// and a line). The library's and the account's pages set the back control round in the corner;
+// the settings pages put a plain one above the eyebrow. None is on a launch's first screen.
 import { html, type Markup } from '../shell/html.ts';
-import { backControl } from './controls.ts';
+
+/** The back control: a round one over a sub-page's head or a title's art, or a plain icon button. */
+export function backControl(className = 'round-button sub-back', label = 'Go back'): Markup {
+  return html`<button type="button" class="${className}" data-action="back" aria-label="${label}" data-pressable>‹</button>`;
+}
 
 export type HeadLook = 'corner' | 'inline';
 
