@@ -13,6 +13,7 @@ import { setRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { showConfirmation } from './forms.ts';
 import { authMessage } from './messages.ts';
+import { setUser, signInByForm } from './session.ts';
 
 const USERNAME_RULE = 'Use a username between 3 and 25 characters.';
 const TAKEN = 'That username is already taken.';
@@ -81,11 +82,10 @@ export async function submitLogin(form: HTMLFormElement): Promise<void> {
   const password = value(form, 'password');
   await whileBusy(form, 'Signing in', async () => {
     try {
-      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      const { data, error } = await signInByForm(() => client.auth.signInWithPassword({ email, password }));
       if (error) throw error;
       const owner = data.user.id;
-      state.user = data.user;
-      updateAccountChrome();
+      setUser(data.user);
       const outcome = await loadAccountData({ mergeGuest: true });
       // Signed out, or someone else signed in, while the sync ran: this sign-in has nothing left to say.
       if (!signedInAs(owner, client)) return;
@@ -120,16 +120,17 @@ export async function submitRegister(form: HTMLFormElement): Promise<void> {
         showFormError(form, TAKEN, 'username');
         return;
       }
-      const { data, error } = await client.auth.signUp({
-        email,
-        password,
-        options: { data: { username }, emailRedirectTo: `${BACKEND_ORIGIN}/auth?form=login` },
-      });
+      const { data, error } = await signInByForm(() =>
+        client.auth.signUp({
+          email,
+          password,
+          options: { data: { username }, emailRedirectTo: `${BACKEND_ORIGIN}/auth?form=login` },
+        }),
+      );
       if (error) throw error;
       if (data.session && data.user) {
         const owner = data.user.id;
-        state.user = data.user;
-        updateAccountChrome();
+        setUser(data.user);
         await ensureProfile();
         const outcome = signedInAs(owner, client) ? await loadAccountData({ mergeGuest: true }) : 'stale';
         if (!signedInAs(owner, client)) return;
