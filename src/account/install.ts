@@ -10,8 +10,9 @@ import './account.css';
 
 // The forms, what they do when sent and the You tab are chunks of their own: the first screen of
 // most launches needs none of them.
-const forms = chunk(() => import('./forms.ts'));
 const signIn = chunk(() => import('./sign-in.ts'));
+// A form's screen brings what the form does when sent, so a form filled in offline still answers.
+const forms = chunk(async () => (await Promise.all([import('./forms.ts'), signIn.load()]))[0]);
 const space = chunk(() => import('./space.ts'));
 // The session starts beside the first render, never before it: its script need not come first either.
 const session = chunk(() => import('./session.ts'));

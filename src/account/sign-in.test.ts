@@ -1,10 +1,8 @@
 // A sign-in through the form against the local account stand-in with the real client library and
 // the session listening to the backend's account events, as in the app: one sign-in loads the
-// account once. Node with a page lent by happy-dom, as the stand-in needs Node's own fetch.
-import { Window } from 'happy-dom';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
-import { installPageGlobals } from '../library/test-page.ts';
+// account once.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { MEMBER_PASSWORD, useAccountBackend } from '../../tests/support/account-backend.ts';
 import { html } from '../shell/html.ts';
 import { state } from '../shell/state.ts';
 
@@ -24,25 +22,16 @@ const { initializeAuth } = await import('./session.ts');
 const { submitLogin } = await import('./sign-in.ts');
 const { field } = await import('./forms.ts');
 
-let accounts: TestAccounts;
-const page = new Window({ url: 'http://127.0.0.1/#/auth/login' });
-let restorePage: () => Promise<void>;
-const email = 'ida@example.test';
-const password = 'correct horse';
+const backend = useAccountBackend('http://127.0.0.1/#/auth/login');
+let email = '';
 
 beforeAll(async () => {
-  restorePage = installPageGlobals(page);
-  accounts = await startTestAccounts();
-  Object.assign(config, { supabaseUrl: accounts.accounts.origin, supabasePublishableKey: accounts.accounts.publishableKey });
-  const { error } = await accounts.client().auth.signUp({ email, password });
-  if (error) throw error;
+  Object.assign(config, { supabaseUrl: backend.server.origin, supabasePublishableKey: backend.server.publishableKey });
+  const { client, user } = await backend.newMember();
+  email = user.email ?? '';
+  await client.auth.signOut({ scope: 'local' });
   document.body.innerHTML = '<div id="toast"></div>';
   await initializeAuth();
-});
-
-afterAll(async () => {
-  await accounts.stop();
-  await restorePage();
 });
 
 describe('a sign-in through the form', () => {
@@ -57,7 +46,7 @@ describe('a sign-in through the form', () => {
     document.body.append(holder);
     const form = document.getElementById('login-form') as HTMLFormElement;
     (form.elements.namedItem('email') as HTMLInputElement).value = email;
-    (form.elements.namedItem('password') as HTMLInputElement).value = password;
+    (form.elements.namedItem('password') as HTMLInputElement).value = MEMBER_PASSWORD;
 
     await submitLogin(form);
     // The account event's own refresh would run on a later turn.

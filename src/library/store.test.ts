@@ -4,7 +4,7 @@ import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import type { AccountClient } from '../data/types.ts';
 import { normalizeMedia } from '../data/media.ts';
 import { fromAnime } from '../data/anime-media.ts';
-import { realSizedDetails } from './test-details.ts';
+import { realSizedDetails } from '../../tests/support/details.ts';
 import {
   currentHistory,
   currentLibrary,

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { state } from '../shell/state.ts';
 import { html } from '../shell/html.ts';
 import type { PlayerSession } from '../data/types.ts';
-import { quietFrames } from './test-dom.ts';
+import { quietFrames } from '../../tests/support/frames.ts';
 
 const requestJson = vi.hoisted(() => vi.fn());
 const recordHistory = vi.hoisted(() => vi.fn());
