@@ -87,9 +87,13 @@ afterAll(() => {
 describe('every control drawn', () => {
   it('has a handler, a route row or a form handler, on every screen of a guest and a member', async () => {
     state.authReady = true;
+    // The screen of the unknown title says why on the console too; nothing else may.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     for (const route of ROUTES) await draw(route);
     Object.assign(state, { user: { id: 'member-1', email: 'kim.lee@example.test' }, profile: { username: 'kimlee' }, watchlist: library, histories: history });
     for (const route of MEMBER_ROUTES) await draw(route);
+    expect(logged.mock.calls.map(([line]) => String(line))).toEqual(['[mobile-render] Title details could not load']);
+    logged.mockRestore();
 
     // The screens were drawn with their controls, not as error screens.
     expect([...actions]).toEqual(expect.arrayContaining(['play', 'save', 'back', 'mark-watched', 'season', 'setting', 'search-query', 'retry']));
