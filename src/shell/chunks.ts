@@ -16,18 +16,15 @@ export interface Chunk<M> {
 /** `importer` runs once for all the callers waiting on it (it may start the module's own work). */
 export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
   let loaded: M | undefined;
-  let loading: Promise<M> | null = null;
-  const load = async () => {
-    if (loaded !== undefined) return loaded;
-    loading ??= importer().then(
+  let loading: Promise<M> | undefined;
+  const load = () =>
+    (loading ??= importer().then(
       (module) => (loaded = module),
       (error: unknown) => {
-        loading = null;
+        loading = undefined;
         throw error;
       },
-    );
-    return loading;
-  };
+    ));
   return {
     load,
     use: (work) => {

@@ -24,18 +24,16 @@ export type SwapOptions = CommitOptions & { loading?: boolean; keep?: boolean; e
 /** What the commit needs to know of a route: its root tab and whether its screens are kept when left. */
 export type RouteFacts = (route: string) => { tab: Tab; keep: boolean };
 
-let facts: RouteFacts = () => ({ tab: 'home', keep: false });
+/** Told once by the routes (`useRouteFacts`), which know the table. */
+export let routeFacts: RouteFacts = () => ({ tab: 'home', keep: false });
 /** What the view shows now, so a redraw knows whether it may update it, and a change whether it may keep it. */
 let shown: (Drawn & { route: string; overlay: boolean; loading: boolean; keep: boolean }) | null = null;
 /** Which of two identical enter animations the last commit named. */
 let enterAlternate = false;
 
-/** Told once by the routes, which know the table. */
 export function useRouteFacts(told: RouteFacts): void {
-  facts = told;
+  routeFacts = told;
 }
-
-export const routeFacts: RouteFacts = (route) => facts(route);
 
 /** What the view shows: the route, and whether it is still loading or drawn over its route. */
 export function shownScreen(): { route: string; overlay: boolean; loading: boolean } | null {
@@ -84,7 +82,7 @@ export function swap(content: Markup, options: SwapOptions = {}, prepared?: Docu
   const old = document.getElementById('view');
   if (!old) return;
   const route = state.route;
-  const root = options.root ?? facts(route).tab;
+  const root = options.root ?? routeFacts(route).tab;
   const forward = TAB_ORDER.indexOf(root) >= TAB_ORDER.indexOf(state.previousRoot);
   const animate = !motionReduced() && !splashCovers();
   const overlay = options.overlay === true;
@@ -162,7 +160,7 @@ export function update(content: Markup, options: SwapOptions = {}): void {
   updateDrawn(view, shown && shown.element === view ? shown.content.text : view.innerHTML, content);
   if (options.top) window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   markBusy(view, false);
-  state.previousRoot = options.root ?? facts(state.route).tab;
+  state.previousRoot = options.root ?? routeFacts(state.route).tab;
   shown = { route: state.route, overlay, loading: false, keep: options.keep === true && !overlay, element: view, content };
   announceCommit({ route: state.route, inPlace: true, overlay });
 }
