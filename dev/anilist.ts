@@ -372,6 +372,12 @@ async function answer(
 
 const badRequest = (message: string) => ({ data: null, errors: [{ message, status: 400 }] });
 
+/** The endpoint's answers without a server, for unit tests that draw the anime screens in process. */
+export function anilistAnswers(imageOrigin = 'http://127.0.0.1:8788') {
+  const schema = buildAnilistSchema(imageOrigin);
+  return (query: unknown, variables: unknown, operationName?: unknown) => answer(schema, query, variables, operationName);
+}
+
 /** Starts the GraphQL endpoint at "/" (POST with a JSON body, or GET with `query` and `variables`). */
 export function startAnilist(options: AnilistOptions = {}): Promise<RunningServer> {
   const schema = buildAnilistSchema(options.imageOrigin ?? 'http://127.0.0.1:8788');

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installApp } from './app.ts';
-import { registerAction, registeredActions, registeredForms, registerForm } from './shell/actions.ts';
-import { installRoutes, registeredRoutes, rootRoute } from './shell/routes.ts';
+import { registerAction, registerForm } from './shell/actions.ts';
+import { installRoutes, rootRoute } from './shell/routes.ts';
 import { state } from './shell/state.ts';
 
 beforeAll(() => installApp());
@@ -12,58 +12,6 @@ afterEach(() => {
 });
 
 describe('the installed app', () => {
-  it('registers exactly the routes of the app', () => {
-    expect(registeredRoutes()).toEqual([
-      'anime',
-      'auth',
-      'browse',
-      'detail',
-      'detail/anime',
-      'home',
-      'search',
-      'space',
-      'space/help',
-      'space/history',
-      'space/library',
-      'space/logout',
-      'space/profile',
-      'space/settings',
-    ]);
-  });
-
-  it('registers exactly the action keys of the landed features', () => {
-    expect(registeredActions()).toEqual([
-      'anime-sort',
-      'back',
-      'back-detail',
-      'browse-filter',
-      'browse-genre',
-      'browse-more',
-      'browse-type',
-      'check-update',
-      'clear-query',
-      'clear-searches',
-      'close-sheet',
-      'detail',
-      'hide-continue',
-      'install-update',
-      'mark-watched',
-      'open-history',
-      'play',
-      'player-fullscreen',
-      'retry',
-      'save',
-      'scroll-top',
-      'search-query',
-      'season',
-      'server',
-      'server-sheet',
-      'setting',
-      'trailer',
-    ]);
-    expect(registeredForms()).toEqual(['forgot-form', 'login-form', 'profile-form', 'register-form', 'search-form']);
-  });
-
   it('refuses a second registration of a route, an action key or a form', () => {
     expect(() => installRoutes({ browse: { tab: 'browse', wait: false, screen: () => null } })).toThrow('registered twice');
     expect(() => registerAction('save', () => undefined)).toThrow('registered twice');

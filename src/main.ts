@@ -10,11 +10,10 @@ import { applyMotionSetting } from './shell/motion.ts';
 import { initializeNativeShell } from './shell/native-shell.ts';
 import { afterPaint } from './shell/paint.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
-import { holdCommitsUntil, landStillUntil } from './shell/commit.ts';
+import { holdCommitsUntil, landStillUntil } from './shell/splash-hold.ts';
 import { prefetchScreens, render, routeFromHash, startsEarly } from './shell/routes.ts';
 import { state } from './shell/state.ts';
-import { tour } from './shell/tour-chunk.ts';
-import { tourPending } from './shell/tour-record.ts';
+import { installTour } from './shell/tour.ts';
 
 function start(): void {
   applyMotionSetting();
@@ -38,10 +37,7 @@ function start(): void {
     ),
   );
   holdCommitsUntil(shown);
-  // A tour still to show has its script fetched now, so that it shows right after the first
-  // screen instead of a request later; a device that finished it never fetches it at launch.
-  const tourToShow = tourPending();
-  if (tourToShow) tour.load().catch(() => undefined);
+  const showTour = installTour();
   landStillUntil(splashLeaving());
   const early = startsEarly(routeFromHash()) ? render() : null;
   void shown.then(() => {
@@ -50,7 +46,7 @@ function start(): void {
     startAccountSession();
     // A frame after the first screen's own, so that the two do not make one long frame.
     const drawn = rendered.then(() => afterPaint());
-    if (tourToShow) void drawn.then(() => tour.use((module) => module.maybeShowTour()));
+    showTour(drawn);
     // The screens this launch did not show, so that a later tab never waits for its script.
     void drawn.then(prefetchScreens);
   });

@@ -6,7 +6,8 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { html } from '../shell/html.ts';
 import { state } from '../shell/state.ts';
-import { authShell, field, showFormError, submitProfile, submitRegister } from './forms.ts';
+import { authShell, field } from './forms.ts';
+import { showFormError, submitProfile, submitRegister } from './sign-in.ts';
 
 const RULE = 'Use a username between 3 and 25 characters.';
 const UNREACHABLE = 'Could not reach account services. Check your connection.';

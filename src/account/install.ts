@@ -8,8 +8,11 @@ import type { RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import './account.css';
 
-// The forms and the You tab are chunks of their own: the first screen of most launches needs neither.
-const forms = () => import('./forms.ts');
+// The forms, what they do when sent and the You tab are chunks of their own: the first screen of
+// most launches needs none of them.
+const signIn = chunk(() => import('./sign-in.ts'));
+// A form's screen brings what the form does when sent, so a form filled in offline still answers.
+const forms = chunk(async () => (await Promise.all([import('./forms.ts'), signIn.load()]))[0]);
 const space = chunk(() => import('./space.ts'));
 // The session starts beside the first render, never before it: its script need not come first either.
 const session = chunk(() => import('./session.ts'));
@@ -19,11 +22,12 @@ export function startAccountSession(): void {
   session.use((module) => void module.initializeAuth());
 }
 
-type Forms = Awaited<ReturnType<typeof forms>>;
+type SignIn = Awaited<ReturnType<typeof signIn.load>>;
 
-function submitWith(pick: (module: Forms) => (form: HTMLFormElement) => unknown): (form: HTMLFormElement) => void {
+function submitWith(pick: (module: SignIn) => (form: HTMLFormElement) => unknown): (form: HTMLFormElement) => void {
   return (form) => {
-    forms()
+    signIn
+      .load()
       .then((module) => pick(module)(form))
       .catch((error: unknown) => console.error('[mobile-auth]', error));
   };
@@ -44,8 +48,8 @@ export function installAccount(): RouteTable {
   return {
     space: { tab: 'space', wait: false, load: space.load, screen: () => async () => (await space.load()).renderSpace(), redrawOn: ['account', 'library', 'history'] },
     // A guest has no profile to edit: the row declines and Space serves the route.
-    'space/profile': { tab: 'space', wait: false, load: forms, screen: () => (state.user ? async () => (await forms()).renderProfile() : null) },
+    'space/profile': { tab: 'space', wait: false, load: forms.load, screen: () => (state.user ? async () => (await forms.load()).renderProfile() : null) },
     'space/logout': { tab: 'space', wait: true, load: session.load, screen: () => async () => (await session.load()).signOut() },
-    auth: { tab: 'space', wait: false, load: forms, screen: (kind) => async () => (await forms()).renderAuth(kind || 'login') },
+    auth: { tab: 'space', wait: false, load: forms.load, screen: (kind) => async () => (await forms.load()).renderAuth(kind || 'login') },
   };
 }

@@ -1,34 +1,13 @@
 // Sign-out against the local account stand-in with the real client library: one sign-out however
 // often "space/logout" is drawn meanwhile, and a sign-out without network that still forgets the
-// session. Node with a page lent by happy-dom, as the stand-in needs Node's own fetch.
-import { Window } from 'happy-dom';
-import { installPageGlobals } from '../library/test-page.ts';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+// session.
+import { describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
+import { MEMBER_PASSWORD, useAccountBackend } from '../../tests/support/account-backend.ts';
 import { AUTH_STORAGE_KEY, state } from '../shell/state.ts';
 import { signOut } from './session.ts';
 
-let accounts: TestAccounts;
-const page = new Window({ url: 'http://127.0.0.1/#/space/logout' });
-let restorePage: () => Promise<void>;
-
-beforeAll(async () => {
-  restorePage = installPageGlobals(page);
-  accounts = await startTestAccounts();
-});
-
-afterAll(async () => {
-  await accounts.stop();
-  await restorePage();
-});
-
-afterEach(() => {
-  accounts.accounts.faults.reset();
-  localStorage.clear();
-  state.user = null;
-  state.supabase = null;
-});
+const backend = useAccountBackend('http://127.0.0.1/#/space/logout');
 
 let serial = 0;
 // What the one client's requests go through: each test may count or drop them.
@@ -43,11 +22,11 @@ async function member(fetchThrough: typeof fetch = fetch) {
   serial += 1;
   through = fetchThrough;
   const storageKey = AUTH_STORAGE_KEY;
-  client ??= createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
+  client ??= createClient(backend.server.origin, backend.server.publishableKey, {
     auth: { storageKey, storage: localStorage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: (input, init) => through(input, init) },
   });
-  const { data, error } = await client.auth.signUp({ email: `out${serial}.${Date.now()}@example.test`, password: 'correct horse' });
+  const { data, error } = await client.auth.signUp({ email: `out${serial}.${Date.now()}@example.test`, password: MEMBER_PASSWORD });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
   state.supabase = client;
   state.user = { id: data.user.id, email: data.user.email };
@@ -75,7 +54,7 @@ describe('signOut', () => {
   it('forgets the stored session when the backend cannot be reached', async () => {
     const { storageKey } = await member();
     expect(localStorage.getItem(storageKey)).not.toBeNull();
-    accounts.accounts.faults.arm({ path: '/auth/v1/logout', drop: true });
+    backend.server.faults.arm({ path: '/auth/v1/logout', drop: true });
     // The client library reports a request that never got an answer on the console itself.
     const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {

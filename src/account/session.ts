@@ -5,6 +5,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { requestJson } from '../data/client.ts';
 import { isRecord, type AccountClient, type AccountUser } from '../data/types.ts';
 import { announce } from '../shell/changes.ts';
+import { chunk } from '../shell/chunks.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';
@@ -12,9 +13,10 @@ import { setRoute } from '../shell/routes.ts';
 import { ACCOUNT_CONFIG_KEY, AUTH_STORAGE_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
 
 /** The account sync is needed only with a session, so it loads with the account client, not with the first screen. */
-async function loadAccountData(options: { mergeGuest: boolean }): Promise<void> {
-  const sync = await import('../library/sync.ts');
-  await sync.loadAccountData(options);
+const sync = chunk(() => import('../library/sync.ts'));
+
+async function syncAccount(options: { mergeGuest: boolean }): Promise<void> {
+  await (await sync.load()).loadAccountData(options);
 }
 
 export const UNAVAILABLE_TEXT = 'Account sync is temporarily unavailable. Guest mode still works.';
@@ -77,23 +79,42 @@ function dropUnreadableSession(): void {
 
 const sameUser = (a: AccountUser | null, b: AccountUser | null) => (a?.id ?? null) === (b?.id ?? null);
 
-function setUser(user: AccountUser | null): boolean {
+// Who the launch could not confirm with the backend yet (no network): the first refresh that gets
+// through for them also moves the guest's entries, as the launch's own would have.
+let mergeOwedTo: string | null = null;
+
+/** The one way the signed-in user changes; true when it is another person than before. */
+export function setUser(user: AccountUser | null): boolean {
   const changed = !sameUser(state.user, user);
   // Another person's profile and lists never stay on screen under a new user.
-  if (changed) clearAccountData();
+  if (changed) {
+    clearAccountData();
+    mergeOwedTo = null;
+  }
   state.user = user;
   updateAccountChrome();
   return changed;
 }
 
-// Who the launch could not confirm with the backend yet (no network): the first refresh that gets
-// through for them also moves the guest's entries, as the launch's own would have.
-let mergeOwedTo: string | null = null;
-
 function refreshFor(mergeGuest: boolean): void {
   const owed = state.user !== null && mergeOwedTo === state.user.id;
   if (owed) mergeOwedTo = null;
-  void loadAccountData({ mergeGuest: mergeGuest || owed });
+  void syncAccount({ mergeGuest: mergeGuest || owed });
+}
+
+// The sign-ins that a form of this tab has under way. The backend's "SIGNED_IN" event for one comes
+// while its request is answered; the form then loads the account once it has its user, so the
+// event starts no refresh of its own.
+let formSignIns = 0;
+
+/** Runs a form's request that signs in (with a password, or a sign-up that signs in at once). */
+export async function signInByForm<T>(request: () => Promise<T>): Promise<T> {
+  formSignIns += 1;
+  try {
+    return await request();
+  } finally {
+    formSignIns -= 1;
+  }
 }
 
 // The access tokens this tab's own refreshes received and whose event has not come yet. The client
@@ -115,7 +136,7 @@ function onAccountEvent(event: AuthChangeEvent, session: Session | null): void {
   if (event === 'TOKEN_REFRESHED' && !changed && !ownTokens.delete(session?.access_token ?? '')) return;
   if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') {
     // On a later turn: the client must not be called back from inside its own event.
-    setTimeout(() => refreshFor(event === 'SIGNED_IN'), 0);
+    if (!(event === 'SIGNED_IN' && formSignIns > 0)) setTimeout(() => refreshFor(event === 'SIGNED_IN'), 0);
     if (changed) announceAccount();
     return;
   }
@@ -223,7 +244,7 @@ export async function initializeAuth(): Promise<void> {
     }
     client.auth.onAuthStateChange(onAccountEvent);
     // Space leaves its placeholder now and shows the member as "Syncing" until the refresh ends.
-    if (untouched && user && answered) await loadAccountData({ mergeGuest: true });
+    if (untouched && user && answered) await syncAccount({ mergeGuest: true });
     else if (untouched && user) mergeOwedTo = user.id;
   } catch (error) {
     console.error('[mobile-auth] initialization failed', error);
@@ -270,9 +291,8 @@ async function runSignOut(): Promise<void> {
   }
   // This device is a guest from this moment: the header, the lists and every step still under way
   // for the member, whatever the backend answers and however long it takes.
-  state.user = null;
+  setUser(null);
   clearAccountData();
-  updateAccountChrome();
   announceAccount();
   let forgotten = false;
   try {

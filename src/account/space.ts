@@ -2,7 +2,7 @@
 // history, settings, help, the account forms and sign-out. Built whole from `state` every time.
 import { SITE_HOST } from '../config.ts';
 import { currentHistory, currentLibrary } from '../library/store.ts';
-import { accountInitials } from '../shell/feedback.ts';
+import { accountInitials, accountName } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
@@ -57,13 +57,6 @@ function guestView(library: number, history: number): Markup {
   </section>`;
 }
 
-function displayName(): string {
-  const username = state.profile?.username;
-  if (typeof username === 'string' && username) return username;
-  const local = (state.user?.email ?? '').split('@')[0];
-  return local || 'Flickhaven member';
-}
-
 function memberView(library: number, history: number): Markup {
   return html`<section class="screen space-screen">
     <div class="space-hero member">
@@ -72,7 +65,7 @@ function memberView(library: number, history: number): Markup {
         <span>${accountInitials()}</span><span class="space-avatar-dot" aria-hidden="true"></span>
       </button>
       <p class="sync-badge${state.syncBusy ? ' busy' : ''}"><span class="sync-dot" aria-hidden="true"></span>${state.syncBusy ? 'Syncing' : 'Synced'}</p>
-      <h1>${displayName()}</h1>
+      <h1>${accountName() || 'Flickhaven member'}</h1>
       <p class="space-email">${state.user?.email ?? ''}</p>
       <button type="button" class="button ghost" data-route="space/profile" data-pressable>Edit profile</button>
     </div>

@@ -5,7 +5,7 @@ import { ANILIST_ENDPOINT } from '../config.ts';
 import { state } from '../shell/state.ts';
 import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
-import type { AnilistMedia } from './media.ts';
+import type { AnilistMedia } from './anime-media.ts';
 import { isRecord, recordsOf } from './types.ts';
 
 /** Home's trending rail; variables: {}. */

@@ -1,20 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LIGHT_BACKDROP_ORIGIN, LIGHT_IMAGE_ORIGIN, state } from '../shell/state.ts';
-import {
-  fromAnime,
-  getRemembered,
-  image,
-  mediaId,
-  mediaType,
-  normalizeMedia,
-  rememberMedia,
-  scoreLabel,
-  stripHtml,
-  animeCodeLabel,
-  titleOf,
-  type AnilistMedia,
-  type MediaSource,
-} from './media.ts';
+import { mediaId, mediaType, normalizeMedia, scoreLabel, titleOf, type MediaSource } from './media.ts';
+import { getRemembered, rememberMedia } from './registry.ts';
+import { image } from './pictures.ts';
+import { stripHtml } from './entities.ts';
+import { fromAnime, type AnilistMedia } from './anime-media.ts';
+import { animeCodeLabel } from './anime-labels.ts';
 
 afterEach(() => state.media.clear());
 

@@ -21,7 +21,8 @@ vi.mock('../config.ts', async (importOriginal) => ({
 
 const { listItems, tmdb } = await import('./tmdb.ts');
 const { getRegion } = await import('./region.ts');
-const { fromAnime, normalizeMedia } = await import('./media.ts');
+const { normalizeMedia } = await import('./media.ts');
+const { fromAnime } = await import('./anime-media.ts');
 const { anilist, anilistMedia, anilistPage, ANIME_DETAIL_QUERY, ANIME_LIST_QUERY, ANIME_SEARCH_QUERY, ANIME_TRENDING_QUERY } = await import(
   './anilist.ts'
 );

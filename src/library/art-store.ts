@@ -2,7 +2,7 @@
 // offline have their pictures. It follows the library and the history, stays under a bound with
 // the least recently used title evicted first, and belongs to its person: every kept title carries
 // its owner, and another person's pictures are neither shown nor kept.
-import { image } from '../data/media.ts';
+import { image } from '../data/pictures.ts';
 import { isRecord } from '../data/types.ts';
 import { announce, onChange } from '../shell/changes.ts';
 import { safeUrl } from '../shell/html.ts';

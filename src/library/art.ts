@@ -1,19 +1,18 @@
 // What the first screen's script holds of the kept art: the address a picture shows at, and the
 // start of the art store, which is a chunk fetched once the first screen is drawn.
-import { image } from '../data/media.ts';
+import { image } from '../data/pictures.ts';
 import { onCommit } from '../shell/changes.ts';
 import { safeUrl } from '../shell/html.ts';
+import { chunk } from '../shell/chunks.ts';
 import { afterPaint } from '../shell/paint.ts';
 
-type ArtStore = typeof import('./art-store.ts');
-
-let store: ArtStore | undefined;
+const artStore = chunk(() => import('./art-store.ts'));
 
 /** Online the image host's address, as ever; offline the picture kept on the device, else none (the fallback tile). */
 export function shownArt(path: unknown, backdrop = false): string {
   const address = safeUrl(image(path, backdrop));
   if (!address || navigator.onLine !== false) return address;
-  return store?.keptArt(path, backdrop) ?? '';
+  return artStore.loaded()?.keptArt(path, backdrop) ?? '';
 }
 
 /** The art store loads in the first free moment after the first screen; a failed fetch (offline in a browser) is tried again after the next screen. */
@@ -23,10 +22,9 @@ export function keepArtAfterFirstScreen(): void {
     if (loading) return;
     loading = true;
     void afterPaint({ idle: true })
-      .then(() => import('./art-store.ts'))
+      .then(() => artStore.load())
       .then((module) => {
         stop();
-        store = module;
         module.startKeeping();
       })
       .catch((error: unknown) => console.warn('[mobile-render] the kept art did not load', error))

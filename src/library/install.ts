@@ -1,6 +1,6 @@
 // The library's screens and action keys: My Library, Watch History, saving a title from any
 // screen and the way into the watch history.
-import { getRemembered } from '../data/media.ts';
+import { getRemembered } from '../data/registry.ts';
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
 import { chunk } from '../shell/chunks.ts';
 import { setRoute, type RouteTable } from '../shell/routes.ts';
@@ -9,6 +9,7 @@ import { hideFromContinue } from './continue-hidden.ts';
 import { episodeMarks, markUnwatched, markWatched, resumeLabel } from './watch-progress.ts';
 import { keepArtAfterFirstScreen, shownArt } from './art.ts';
 import { markCardsWith } from '../ui/cards.ts';
+import { saveFields } from '../ui/controls.ts';
 import './library.css';
 
 declare module '../shell/actions.ts' {
@@ -35,7 +36,14 @@ export function installLibrary(): RouteTable {
     void (dataText(control, 'watched') === 'false' ? markUnwatched(item) : markWatched(item));
   });
   registerAction('hide-continue', (control) => void hideFromContinue(dataText(control, 'media'), dataCount(control, 'id')));
-  registerAction('save', (control) => void toggleLibrary(getRemembered(dataText(control, 'media'), dataText(control, 'id'))), { toggle: true });
+  registerAction(
+    'save',
+    (control) => {
+      const { media, id } = saveFields(control);
+      void toggleLibrary(getRemembered(media, id));
+    },
+    { toggle: true },
+  );
   registerAction('open-history', () => setRoute('space/history'));
   return {
     'space/library': { tab: 'space', wait: false, load: screens.load, screen: () => async () => (await screens.load()).renderLibrary(), redrawOn: ['account', 'library', 'history', 'art'] },

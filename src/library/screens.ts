@@ -1,16 +1,19 @@
 // My Library and Watch History, the two lists under the You tab. Both read the store's combined
 // views, fetch nothing and draw only the cards near the screen (ui/window.ts).
-import { mediaId, numeric, posterPath, rememberMedia } from '../data/media.ts';
+import { mediaId, numeric } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { posterPath } from '../data/pictures.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
 import type { NextUp } from './next-up.ts';
-import { loadedNextUp, loadNextUp } from './next-up-loader.ts';
+import { nextUp } from './next-up-chunk.ts';
 import { redraw } from '../shell/routes.ts';
 import { currentHistory, currentLibrary, entryType, historyDate, historyProgress, latestHistoryTitles } from './store.ts';
 import { resumeLabel } from './watch-progress.ts';
 import { shownArt } from './art.ts';
 import { windowed, windowedGrid } from '../ui/window.ts';
+import { playControl } from '../ui/controls.ts';
 import { subHead } from '../ui/heads.ts';
 
 function emptyState(icon: string, heading: string, copy: string, action: string, route: string): Markup {
@@ -63,18 +66,21 @@ function historyCard(entry: HistoryItem, next: NextUp | null | undefined, place:
         <span class="history-progress" role="progressbar" aria-label="Watched" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress}"><span style="width: ${progress}%"></span></span>
       </span>
     </button>
-    <button type="button" class="history-play" data-action="play" data-media="${type}" data-id="${id}" data-title="${record.title}"
-      data-season="${season}" data-episode="${episode}" aria-label="${`Play ${record.title}`}" data-pressable>▶</button>
+    ${playControl('history-play', { media: type, id, title: record.title, season, episode }, '▶', `Play ${record.title}`)}
     ${next
-      ? html`<button type="button" class="history-next${next.fresh ? ' fresh' : ''}" data-action="play" data-media="${type}" data-id="${id}" data-title="${record.title}"
-          data-season="${next.season}" data-episode="${next.episode}" aria-label="${`${next.label}, play ${record.title}`}" data-pressable><span aria-hidden="true">▶</span> ${next.label}</button>`
+      ? playControl(
+          `history-next${next.fresh ? ' fresh' : ''}`,
+          { media: type, id, title: record.title, season: next.season, episode: next.episode },
+          html`<span aria-hidden="true">▶</span> ${next.label}`,
+          `${next.label}, play ${record.title}`,
+        )
       : ''}
   </li>`;
 }
 
 /** The series details of the history the cache lacks, fetched once per visit; true when any came in. */
 async function fetchSeriesDetails(entries: readonly HistoryItem[]): Promise<boolean> {
-  const module = await loadNextUp();
+  const module = await nextUp.load();
   const before = module.knownSeriesDetails(entries).size;
   return (await module.loadSeriesDetails(entries)).size > before;
 }
@@ -83,7 +89,7 @@ export const renderHistory = screen((view) => {
   const entries = currentHistory();
   // The next episode is offered on the latest watch of its series, from the details the cache
   // holds (Home fetched them); those it lacks are fetched, and the screen follows in place.
-  const module = loadedNextUp();
+  const module = nextUp.loaded();
   const online = navigator.onLine !== false;
   const next = module ? module.nextUps(entries, module.knownSeriesDetails(entries), online) : new Map<string, NextUp | null>();
   if (online && (!module || module.lacksSeriesDetails(entries))) {

@@ -1,29 +1,13 @@
 // The account paths of the store against the local account stand-in, with the real client library
-// and a signed-in user put into `state` the way the account session will. The stand-in needs
-// Node's own URL and fetch, so this file runs in Node with a page lent by happy-dom.
-import { Window } from 'happy-dom';
-import { installPageGlobals } from './test-page.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createClient } from '@supabase/supabase-js';
-import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
+// and a signed-in user put into `state` the way the account session will.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAccountBackend } from '../../tests/support/account-backend.ts';
 import { LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import type { HistoryEntry } from '../data/types.ts';
 import { guestLibrary, isSaved, recordHistory, toggleLibrary } from './store.ts';
 import { saveWatchProgress, unsentProgress } from './watch-progress.ts';
 
-let accounts: TestAccounts;
-const page = new Window({ url: 'http://127.0.0.1/' });
-let restorePage: () => Promise<void>;
-
-beforeAll(async () => {
-  restorePage = installPageGlobals(page);
-  accounts = await startTestAccounts();
-});
-
-afterAll(async () => {
-  await accounts.stop();
-  await restorePage();
-});
+const backend = useAccountBackend();
 
 const title = { id: 2030, media_type: 'movie', title: 'The Lanterns of Brennmoor', poster_path: '/p.jpg', backdrop_path: '', release_date: '2019-05-01', vote_average: 8.45 };
 const series = { id: 4001, name: 'The Gappy Hours', first_air_date: '2021-04-23', vote_average: 6.154 };
@@ -35,22 +19,9 @@ async function rows(table: 'watchlist' | 'histories') {
   return data as Record<string, unknown>[];
 }
 
-let serial = 0;
-
-/** A fresh user signed in on a client of its own (its own storage key, since a page is around). */
-async function signIn() {
-  serial += 1;
-  const client = createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `store-test-${serial}` },
-  });
-  const { data, error } = await client.auth.signUp({ email: `store${serial}.${Date.now()}@example.test`, password: 'correct horse' });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
-  return { client, user: data.user };
-}
-
 beforeEach(async () => {
   document.body.innerHTML = '<main id="view"></main><div id="toast"></div>';
-  const { client, user } = await signIn();
+  const { client, user } = await backend.newMember();
   state.user = { id: user.id, email: user.email };
   state.supabase = client;
   state.watchlist = [];
@@ -58,10 +29,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  accounts.accounts.faults.reset();
-  localStorage.clear();
-  state.user = null;
-  state.supabase = null;
   vi.restoreAllMocks();
 });
 
@@ -99,14 +66,14 @@ describe('library on the account', () => {
 
   it('a refused write shows the error toast and changes nothing', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', status: 503, error: 'maintenance' });
+    backend.server.faults.arm({ path: '/rest/v1/watchlist', status: 503, error: 'maintenance' });
     state.watchlist = [{ id: 1, type: 'tv', title: 'Older' }];
     await toggleLibrary(title);
     expect(toast()?.textContent).toBe('Could not update your library. Try again.');
     expect(toast()?.dataset.tone).toBe('error');
     expect(state.watchlist.map((row) => row.id)).toEqual([1]);
     expect(logged).toHaveBeenCalledWith('[mobile-sync] library mutation failed', expect.anything());
-    accounts.accounts.faults.reset();
+    backend.server.faults.reset();
     expect(await rows('watchlist')).toEqual([]);
   });
 
@@ -157,7 +124,7 @@ describe('history on the account', () => {
 
   it('a failed upsert is only logged: no toast, mirror unchanged', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    accounts.accounts.faults.arm({ path: '/rest/v1/histories', status: 500, error: 'boom' });
+    backend.server.faults.arm({ path: '/rest/v1/histories', status: 500, error: 'boom' });
     await recordHistory({ ...series, season: 1, episode: 1 });
     expect(logged).toHaveBeenCalledWith('[mobile-sync] history mutation failed', expect.anything());
     expect(state.histories).toEqual([]);
@@ -179,7 +146,7 @@ describe('watch progress on the account', () => {
 
   it('a failed write is logged only and goes again with the next one', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    accounts.accounts.faults.arm({ path: '/rest/v1/histories', status: 500, error: 'boom', times: 1 });
+    backend.server.faults.arm({ path: '/rest/v1/histories', status: 500, error: 'boom', times: 1 });
     await saveWatchProgress({ ...series, type: 'tv', season: 1, episode: 1 }, progress(2300, true), state.user!.id);
     expect(logged).toHaveBeenCalledWith('[mobile-sync] progress write failed', expect.anything());
     expect(toast()?.textContent).toBe('');

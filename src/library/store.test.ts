@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import type { AccountClient } from '../data/types.ts';
-import { fromAnime, normalizeMedia } from '../data/media.ts';
-import { realSizedDetails } from './test-details.ts';
+import { normalizeMedia } from '../data/media.ts';
+import { fromAnime } from '../data/anime-media.ts';
+import { realSizedDetails } from '../../tests/support/details.ts';
 import {
   currentHistory,
   currentLibrary,

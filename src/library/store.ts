@@ -6,13 +6,14 @@ import { recordsOf } from '../data/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
 import { forgetToggleTap } from '../shell/actions.ts';
+import { chunk } from '../shell/chunks.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStoredList, state, writeStorage } from '../shell/state.ts';
 import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
 import type { HistoryRow } from './rows.ts';
 
 // The account's rows are built only for a member's writes: not part of the first screen's script.
-const accountRows = () => import('./rows.ts');
+const accountRows = chunk(() => import('./rows.ts')).load;
 import { countOf, DEVICE_HISTORY_LIMIT, DEVICE_LIBRARY_LIMIT, entryType, HISTORY_CONFLICT, titleKey, UNIQUE_VIOLATION, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 /** Where a watch stands; the player writes these, a new start of the same watch keeps them. */

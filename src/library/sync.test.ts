@@ -1,47 +1,23 @@
 // The refresh and the guest merge against the local account stand-in with the real client library.
-// The stand-in needs Node's own URL and fetch, so this runs in Node with a page lent by happy-dom.
-import { Window } from 'happy-dom';
-import { installPageGlobals } from './test-page.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestAccounts, type TestAccounts } from '../../dev/accounts/testing.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useAccountBackend } from '../../tests/support/account-backend.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
 import { onChange, type Change } from '../shell/changes.ts';
 import { guestLibrary } from './store.ts';
 import { ensureProfile, loadAccountData, mergeGuestData, profileSaved, TITLES_KEPT_TEXT, TITLES_UNSENDABLE_TEXT } from './sync.ts';
 import { accountFetch } from '../data/account-fetch.ts';
 
-let accounts: TestAccounts;
-const page = new Window({ url: 'http://127.0.0.1/' });
-let restorePage: () => Promise<void>;
+const backend = useAccountBackend();
 const heard: Change[] = [];
 
-beforeAll(async () => {
-  restorePage = installPageGlobals(page);
-  accounts = await startTestAccounts();
+beforeAll(() => {
   onChange((change) => heard.push(change));
 });
 
-afterAll(async () => {
-  await accounts.stop();
-  await restorePage();
-});
-
-let serial = 0;
-
 async function signIn(username?: string): Promise<SupabaseClient> {
-  serial += 1;
-  const client = createClient(accounts.accounts.origin, accounts.accounts.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sync-test-${serial}` },
-    global: { fetch: accountFetch() },
-  });
-  const { data, error } = await client.auth.signUp({
-    email: `sync${serial}.${Date.now()}@example.test`,
-    password: 'correct horse',
-    options: { data: username === undefined ? {} : { username } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
-  state.user = { id: data.user.id, email: data.user.email, user_metadata: data.user.user_metadata };
+  const { client, user } = await backend.newMember({ username, fetch: accountFetch() });
+  state.user = { id: user.id, email: user.email, user_metadata: user.user_metadata };
   state.supabase = client;
   return client;
 }
@@ -58,10 +34,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  accounts.accounts.faults.reset();
-  localStorage.clear();
-  state.user = null;
-  state.supabase = null;
   vi.restoreAllMocks();
 });
 
@@ -116,7 +88,7 @@ describe('the refresh with merge', () => {
   it('drops the answers of an account signed out while they were on their way', async () => {
     const client = await signIn('Sable');
     await client.from('watchlist').insert({ user_id: state.user!.id, id: 41, type: 'movie', title: 'Not for a guest' });
-    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 300, times: 1 });
+    backend.server.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 300, times: 1 });
     const refreshing = loadAccountData({ mergeGuest: true });
     state.user = null;
     await refreshing;
@@ -131,7 +103,7 @@ describe('the refresh with merge', () => {
     await client.from('watchlist').insert({ user_id: state.user!.id, id: 31, type: 'movie', title: 'In the account' });
     localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(32)]));
     state.watchlist = [{ id: 1, type: 'tv', title: 'As loaded before' }];
-    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', status: 500, error: 'down' });
+    backend.server.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', status: 500, error: 'down' });
     await loadAccountData({ mergeGuest: true });
     expect(state.watchlist).toEqual([{ id: 1, type: 'tv', title: 'As loaded before' }]);
     expect(guestLibrary().map((entry) => entry.id)).toEqual([32]);
@@ -237,7 +209,7 @@ describe('one entry the account cannot take does not block the others', () => {
     const client = await signIn('Down');
     localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(81)]));
     localStorage.setItem(LOCAL_HISTORY_KEY, JSON.stringify([{ ...movie(82), season: 0, episode: 0, watchedAt: 1 }, { ...movie(83), season: 0, episode: 0, watchedAt: 1 }]));
-    accounts.accounts.faults.arm({ path: '/rest/v1/histories', method: 'POST', status: 500, error: 'down' });
+    backend.server.faults.arm({ path: '/rest/v1/histories', method: 'POST', status: 500, error: 'down' });
     expect(await loadAccountData({ mergeGuest: true })).toBe('partial');
     expect((await client.from('watchlist').select('id')).data).toEqual([{ id: 81 }]);
     expect(stored(LOCAL_HISTORY_KEY).map((entry) => entry.id)).toEqual([82, 83]);
@@ -250,7 +222,7 @@ describe('two people on one phone', () => {
     const a = await signIn('Alder');
     await a.from('watchlist').insert({ user_id: state.user!.id, id: 91, type: 'movie', title: 'A only' });
     const userA = state.user!;
-    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 400, times: 1 });
+    backend.server.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 400, times: 1 });
     const first = loadAccountData({ mergeGuest: true });
     const b = await signIn('Birch');
     await b.from('watchlist').insert({ user_id: state.user!.id, id: 92, type: 'movie', title: 'B only' });
@@ -281,7 +253,7 @@ describe('the profile a refresh brings', () => {
     const client = await signIn('Kept Name');
     await client.from('profiles').insert({ id: state.user!.id, username: 'Renamed on the web' });
     state.profile = { username: 'Renamed on the web' };
-    accounts.accounts.faults.arm({ path: '/rest/v1/profiles', method: 'GET', status: 500, error: 'down', times: 1 });
+    backend.server.faults.arm({ path: '/rest/v1/profiles', method: 'GET', status: 500, error: 'down', times: 1 });
     await loadAccountData();
     expect(state.profile).toEqual({ username: 'Renamed on the web' });
     expect((await client.from('profiles').select('username').eq('id', state.user!.id)).data).toEqual([{ username: 'Renamed on the web' }]);
@@ -290,7 +262,7 @@ describe('the profile a refresh brings', () => {
   it('a name saved while the refresh ran is not replaced by the older one it read', async () => {
     const client = await signIn('Old Name');
     await client.from('profiles').insert({ id: state.user!.id, username: 'Old Name' });
-    accounts.accounts.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 300, times: 1 });
+    backend.server.faults.arm({ path: '/rest/v1/watchlist', method: 'GET', delayMs: 300, times: 1 });
     const refreshing = loadAccountData();
     await new Promise((resolve) => setTimeout(resolve, 100));
     state.profile = { username: 'New Name' };

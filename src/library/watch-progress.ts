@@ -2,6 +2,7 @@
 // written to the history entry of the watch (device or account), and the words the screens use for it.
 import { normalizeMedia } from '../data/media.ts';
 import { announce } from '../shell/changes.ts';
+import { chunk } from '../shell/chunks.ts';
 import { state } from '../shell/state.ts';
 import type { HistoryEntry } from '../data/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
@@ -9,6 +10,9 @@ import type { AccountClient } from '../data/types.ts';
 import type { HistoryRow } from './rows.ts';
 import { currentHistory, deviceHistory, historyEntry, historyProgress, recordHistory, signedInAs, writeDeviceHistory, writesToDevice, type WatchStart } from './store.ts';
 import { countOf, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
+
+// The account's row shapes load with the first write to the account.
+const accountRows = chunk(() => import('./rows.ts')).load;
 
 export interface WatchProgress {
   last_position: number;
@@ -98,7 +102,7 @@ async function saveToAccount(client: AccountClient, owner: string, item: WatchSt
     state.histories = state.histories.map((old) => (watchKey(old) === key ? { ...old, ...progress } : old));
     announce('history');
   }
-  const { historyPayload } = await import('./rows.ts');
+  const { historyPayload } = await accountRows();
   const row = historyPayload({ ...item, ...progress }, owner);
   if (!row || !signedInAs(owner, client)) return;
   if (!mirrored) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../data/types.ts';
-import { quietFrames } from './test-dom.ts';
+import { quietFrames } from '../../tests/support/frames.ts';
 import { enterPlayerFullscreen, exitPlayerFullscreen, onFullscreenChange, playerIsFullscreen, setPlaybackOrientation, setPlayerFullscreen } from './fullscreen.ts';
 
 const calls: string[] = [];

@@ -2,7 +2,9 @@
 // the platform's full-screen changes and the messages the player frame posts.
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
 import { registerBackStep } from '../shell/native-shell.ts';
+import { chunk } from '../shell/chunks.ts';
 import { renderError } from '../shell/commit.ts';
+import { playFields } from '../ui/controls.ts';
 import './player.css';
 
 declare module '../shell/actions.ts' {
@@ -17,41 +19,28 @@ declare module '../shell/actions.ts' {
 
 // The player is its own chunk, loaded at the first play control: the first screen never needs it.
 // Until it has loaded there is no session, so every event it follows is nothing to it yet.
-const modules = () => Promise.all([import('./player.ts'), import('./fullscreen.ts'), import('./next-episode.ts'), import('./progress.ts')]);
-type Playback = Awaited<ReturnType<typeof modules>>;
-let loaded: Playback | null = null;
-let loading: Promise<Playback> | null = null;
-
-function playback(): Promise<Playback> {
-  loading ??= modules().then(
-    (parts) => {
-      loaded = parts;
-      parts[3].watchForLeaving();
-      return parts;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const playback = chunk(async () => {
+  const parts = await Promise.all([import('./player.ts'), import('./fullscreen.ts'), import('./next-episode.ts'), import('./progress.ts')]);
+  parts[3].watchForLeaving();
+  return parts;
+});
+type Playback = Awaited<ReturnType<typeof playback.load>>;
 
 function withPlayback(run: (parts: Playback) => unknown): void {
-  playback().then(run, (error: unknown) => {
+  playback.load().then(run, (error: unknown) => {
     console.error('[mobile-player]', error);
     renderError('Playback is unavailable', 'Try again or choose another title. Stream servers can occasionally be busy.');
   });
 }
 
-const fullscreenNow = () => Boolean(loaded?.[1].playerIsFullscreen());
+const fullscreenNow = () => Boolean(playback.loaded()?.[1].playerIsFullscreen());
 
 export function installPlayback(): void {
   registerAction(
     'play',
     (control) => {
-      const args = [dataText(control, 'media'), dataCount(control, 'id'), dataText(control, 'title'), dataCount(control, 'season'), dataCount(control, 'episode')] as const;
-      withPlayback(([player]) => void player.openPlayer(...args));
+      const { media, id, title, season, episode } = playFields(control);
+      withPlayback(([player]) => void player.openPlayer(media, id, title, season, episode));
     },
     { haptic: 'medium' },
   );
@@ -65,18 +54,19 @@ export function installPlayback(): void {
 
   registerBackStep(() => {
     if (!fullscreenNow()) return false;
-    void loaded?.[1].exitPlayerFullscreen();
+    void playback.loaded()?.[1].exitPlayerFullscreen();
     return true;
   });
 
-  document.addEventListener('fullscreenchange', () => loaded?.[1].onFullscreenChange());
+  document.addEventListener('fullscreenchange', () => playback.loaded()?.[1].onFullscreenChange());
   // The player has no route of its own: any route change leaves it, and full screen with it.
   window.addEventListener('hashchange', () => {
-    if (fullscreenNow()) void loaded?.[1].exitPlayerFullscreen();
+    if (fullscreenNow()) void playback.loaded()?.[1].exitPlayerFullscreen();
   });
   // Progress first: an end message is written before the next episode replaces the session.
   window.addEventListener('message', (event) => {
-    loaded?.[3].onProgressMessage(event);
-    loaded?.[2].onPlayerMessage(event);
+    const parts = playback.loaded();
+    parts?.[3].onProgressMessage(event);
+    parts?.[2].onPlayerMessage(event);
   });
 }

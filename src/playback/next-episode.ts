@@ -8,6 +8,7 @@ import { animeNextUp, nextUpLabel, seasonNumbers, tvNextUp, type NextUp } from '
 import { showToast } from '../shell/feedback.ts';
 import { appendMarkup, html } from '../shell/html.ts';
 import { state } from '../shell/state.ts';
+import { playControl } from '../ui/controls.ts';
 import { readPlayerMessage, type PostedMessage } from './messages.ts';
 import { openPlayer } from './player.ts';
 import { endCounts } from './progress.ts';
@@ -82,8 +83,7 @@ function offerNext(session: PlayerSession, up: NextUp): void {
     stage,
     html`<div class="player-end" role="group" aria-label="Up next">
       <p class="player-end-kicker">Up next</p>
-      <button type="button" class="button primary" data-action="play" data-media="${type}" data-id="${id}" data-title="${title}"
-        data-season="${up.season}" data-episode="${up.episode}" data-pressable>▶ ${nextUpLabel(up.season, up.episode, false)}</button>
+      ${playControl('button primary', { media: type, id, title, season: up.season, episode: up.episode }, `▶ ${nextUpLabel(up.season, up.episode, false)}`)}
     </div>`,
   );
 }

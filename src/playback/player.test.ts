@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { state } from '../shell/state.ts';
 import { html } from '../shell/html.ts';
 import type { PlayerSession } from '../data/types.ts';
-import { quietFrames } from './test-dom.ts';
+import { quietFrames } from '../../tests/support/frames.ts';
 
 const requestJson = vi.hoisted(() => vi.fn());
 const recordHistory = vi.hoisted(() => vi.fn());
@@ -11,7 +11,7 @@ vi.mock('../data/client.ts', () => ({ requestJson }));
 vi.mock('../library/store.ts', async (actual) => ({ ...(await actual<typeof import('../library/store.ts')>()), recordHistory }));
 
 const { episodeLabel, openPlayer, playableSources, playerQuery, serverLabel } = await import('./player.ts');
-const { rememberMedia } = await import('../data/media.ts');
+const { rememberMedia } = await import('../data/registry.ts');
 const { screen } = await import('../shell/commit.ts');
 
 const view = () => document.getElementById('view')!;

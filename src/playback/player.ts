@@ -2,9 +2,10 @@
 // session, records the watch and draws the screen with the chosen server's page in a frame. The
 // player has no route of its own; it is committed over the route the play control was tapped on.
 import { requestJson } from '../data/client.ts';
-import { getRemembered, rememberMedia } from '../data/media.ts';
+import { getRemembered, rememberMedia } from '../data/registry.ts';
 import { recordHistory } from '../library/store.ts';
 import { clockText, resumeAt, storedWatch } from '../library/watch-progress.ts';
+import { chunk } from '../shell/chunks.ts';
 import { closeSheet, openSheet, showToast } from '../shell/feedback.ts';
 import { LOOPBACK_BUILD } from '../config.ts';
 import { appendMarkup, frameUrl, html, type Markup } from '../shell/html.ts';
@@ -15,6 +16,9 @@ import type { PlaybackSource, PlayerMedia, PlayerSession } from '../data/types.t
 import { exitPlayerFullscreen, FULLSCREEN_FLAG, playerIsFullscreen } from './fullscreen.ts';
 import { beginWatch, frameShown, livePosition } from './progress.ts';
 import { labelText, preferredFirst, startAddress, takesStartTime } from './servers.ts';
+
+// Asked only once a player page has loaded.
+const probe = chunk(() => import('./probe.ts'));
 
 export const NO_SOURCE = 'No playback source available';
 
@@ -150,7 +154,8 @@ function watchFrameLoad(): void {
       loader.classList.remove('slow');
       loader.setAttribute('aria-hidden', 'true');
       // The slow hint stays due until the host is known to have answered.
-      import('./probe.ts')
+      probe
+        .load()
         .then(({ hostAnswers }) => hostAnswers(frame.src))
         .then(
           (answers) => (answers === false ? showSlow() : clearTimeout(slow)),

@@ -5,7 +5,7 @@ import type { PlayerSession } from '../data/types.ts';
 import { playbackMessageEnded } from './next-episode.ts';
 import { beginWatch, endWatch, onProgressMessage, WRITE_EVERY_MS } from './progress.ts';
 import { preferredFirst } from './servers.ts';
-import { quietFrames } from './test-dom.ts';
+import { quietFrames } from '../../tests/support/frames.ts';
 
 beforeAll(quietFrames);
 

@@ -1,13 +1,17 @@
 // One anime from AniList: art, meta data, genres, the description as plain text, play and save,
 // and an episode guide of numbered buttons: the first 48, and every other one behind "Show all".
 import { anilist, anilistMedia, ANIME_DETAIL_QUERY } from '../data/anilist.ts';
-import { animeCodeLabel, fromAnime, image, rememberMedia, type AnimeRecord } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { image } from '../data/pictures.ts';
+import { animeCodeLabel } from '../data/anime-labels.ts';
+import { fromAnime, type AnimeRecord } from '../data/anime-media.ts';
 import { placeIn } from '../library/next-up.ts';
 import { episodeMarks } from '../library/watch-progress.ts';
 import { currentHistory, isSaved } from '../library/store.ts';
-import { countLabel, html, safeUrl, type Markup } from '../shell/html.ts';
+import { countLabel, html, safeUrl, type Interpolation, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { longTitle, railHead } from '../ui/cards.ts';
+import { playControl, saveControl } from '../ui/controls.ts';
 import { DETAIL_LOADING, detailVisual, placeLabel } from './detail.ts';
 
 const GENRE_LIMIT = 4;
@@ -40,15 +44,21 @@ export const renderAnimeDetail = screen(async (view, id: string) => {
     const episodes = record.episodes !== null && record.episodes > 0 ? record.episodes : null;
     const count = guideLength(episodes);
     const saved = isSaved('anime', record.id);
-    const play = (episode: number) => html`data-action="play" data-media="anime" data-id="${record.id}" data-title="${record.title}" data-episode="${episode}"`;
+    const play = (className: string, episode: number, content: Interpolation, label?: string) =>
+      playControl(className, { media: 'anime', id: record.id, title: record.title, episode }, content, label);
     const chip = (episode: number) => {
       const { watched, percent } = episodeMarks('anime', record.id, 0, episode);
       const mark = watched ? ', watched' : percent > 0 ? ', partly watched' : '';
-      return html`<button type="button" class="episode-chip${watched ? ' watched' : ''}" ${play(episode)} aria-label="${`Episode ${episode}${mark}`}" data-pressable>
+      return play(
+        `episode-chip${watched ? ' watched' : ''}`,
+        episode,
+        html`
         <span>${episode}</span><span class="episode-chip-play" aria-hidden="true">${watched ? '✓' : '▶'}</span>${
           percent > 0 ? html`<span class="episode-chip-progress" aria-hidden="true"><span style="width: ${percent}%"></span></span>` : ''
         }
-      </button>`;
+      `,
+        `Episode ${episode}${mark}`,
+      );
     };
     const chips = (from: number, to: number): Markup[] => Array.from({ length: to - from + 1 }, (_, n) => chip(from + n));
     const single = playsAsOne(record);
@@ -70,8 +80,8 @@ export const renderAnimeDetail = screen(async (view, id: string) => {
           <p class="detail-overview">${record.overview || 'A new story is ready to begin.'}</p>
         </section>
         <div class="detail-actions">
-          <button type="button" class="button primary" ${play(placed && place ? place.episode || 1 : 1)} data-pressable>${placed ?? (single ? '▶ Watch now' : '▶ Start episode 1')}</button>
-          <button type="button" class="button ghost" data-action="save" data-media="anime" data-id="${record.id}" data-pressable>${saved ? '✓ Saved' : '+ My List'}</button>
+          ${play('button primary', placed && place ? place.episode || 1 : 1, placed ?? (single ? '▶ Watch now' : '▶ Start episode 1'))}
+          ${saveControl({ media: 'anime', id: record.id }, saved)}
         </div>
         ${single
           ? ''

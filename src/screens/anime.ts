@@ -1,7 +1,7 @@
 // The Anime tab: 30 AniList titles in one of four orders. The order lives in `state`, so it holds
 // across tab changes and is back to trending at the next start.
 import { anilist, anilistPage, ANIME_LIST_QUERY } from '../data/anilist.ts';
-import { fromAnime } from '../data/media.ts';
+import { fromAnime } from '../data/anime-media.ts';
 import { html } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { redraw } from '../shell/routes.ts';

@@ -2,7 +2,9 @@
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
 import { DETAIL_PARAMS, detailAnswers } from './requests.ts';
 import { YOUTUBE_HOST } from '../config.ts';
-import { image, namedTitle, numeric, rememberMedia, type MediaSource as Entry } from '../data/media.ts';
+import { namedTitle, numeric, type MediaSource as Entry } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { image } from '../data/pictures.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
 import { isRecord, recordsOf } from '../data/types.ts';
 import { placeIn, seasonNumbers, timeLeft, type Place } from '../library/next-up.ts';
@@ -12,6 +14,8 @@ import { screen } from '../shell/commit.ts';
 import { rootRoute } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import { episodeCard, longTitle, railHead, section } from '../ui/cards.ts';
+import { playControl, saveControl } from '../ui/controls.ts';
+import { backControl } from '../ui/heads.ts';
 
 const CAST_LIMIT = 10;
 const GENRE_LIMIT = 4;
@@ -93,7 +97,7 @@ export function detailVisual(art: string, extra?: Markup): Markup {
   return html`<section class="detail-visual${art ? '' : ' no-art'}">
     ${art ? html`<img class="detail-art" src="${art}" alt="" fetchpriority="high">` : ''}
     <div class="detail-shade" aria-hidden="true"></div>
-    <button type="button" class="round-button detail-back" data-action="back" aria-label="Go back" data-pressable>‹</button>
+    ${backControl('round-button detail-back')}
     ${extra ?? ''}
   </section>`;
 }
@@ -191,11 +195,18 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
           <p class="detail-overview">${overview}</p>
         </section>
         <div class="detail-actions">
-          <button type="button" class="button primary" data-action="play" data-media="${media}" data-id="${record.id}" data-title="${record.title}"
-            data-season="${series ? (placed ? place!.season : state.detailSeason) : 0}" data-episode="${series ? (placed ? place!.episode : 1) : 0}" data-pressable>${
-              placed ?? (series ? '▶ Start episode' : '▶ Watch now')
-            }</button>
-          <button type="button" class="button ghost" data-action="save" data-media="${media}" data-id="${record.id}" data-pressable>${saved ? '✓ Saved' : '+ My List'}</button>
+          ${playControl(
+            'button primary',
+            {
+              media,
+              id: record.id,
+              title: record.title,
+              season: series ? (placed ? place!.season : state.detailSeason) : 0,
+              episode: series ? (placed ? place!.episode : 1) : 0,
+            },
+            placed ?? (series ? '▶ Start episode' : '▶ Watch now'),
+          )}
+          ${saveControl({ media, id: record.id }, saved)}
         </div>
         ${castMarkup(cast)}
         ${episodes}

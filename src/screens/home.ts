@@ -1,14 +1,15 @@
 // Home: the hero, the welcome strip and the rails built for the viewing region, or, while the
 // device is offline, a home made only of what is saved on it.
 import { anilistPage } from '../data/anilist.ts';
-import { fromAnime, mediaType, normalizeMedia } from '../data/media.ts';
+import { mediaType, normalizeMedia } from '../data/media.ts';
+import { fromAnime } from '../data/anime-media.ts';
 import { forgetTmdb, listItems, tmdb, type TmdbAnswer, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
 import type { RegionRecord } from '../data/types.ts';
-import { loadedNextUp, loadNextUp } from '../library/next-up-loader.ts';
+import { nextUp } from '../library/next-up-chunk.ts';
 import { hiddenTitles } from '../library/continue-hidden.ts';
 import { currentHistory, currentLibrary, entryType, historyTime, latestHistoryTitles } from '../library/store.ts';
 import { titleKey, type Entry } from '../library/vocabulary.ts';
-import { accountInitials } from '../shell/feedback.ts';
+import { accountInitials, accountName } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { screen, type View } from '../shell/commit.ts';
 import { state } from '../shell/state.ts';
@@ -26,14 +27,6 @@ function unfinishedTitles(): Entry[] {
   return latestHistoryTitles(currentHistory().filter((entry) => entry.completed !== true)).filter((entry) => (hidden.get(titleKey(entry)) ?? -Infinity) < historyTime(entry));
 }
 
-function displayName(): string {
-  if (!state.user) return 'Guest';
-  const username = state.profile?.username;
-  if (typeof username === 'string' && username !== '') return username;
-  const email = state.user.email;
-  return typeof email === 'string' && email.includes('@') ? email.slice(0, email.indexOf('@')) : (email ?? '');
-}
-
 function countryLabel(region: RegionRecord): string {
   if (region.source === 'default') return 'Global';
   return region.countryName || region.country || 'Global';
@@ -46,7 +39,7 @@ function welcomeStrip(): Markup {
   return html`<section class="welcome-strip">
     <div>
       <p class="kicker">${state.user ? 'Synced across devices' : 'Private guest session'}</p>
-      <p class="welcome-name">${displayName()}</p>
+      <p class="welcome-name">${state.user ? accountName() : 'Guest'}</p>
     </div>
     <button type="button" class="avatar-chip" data-route="space" aria-label="${`Your space, ${accountInitials()}`}" data-pressable>${accountInitials()}</button>
   </section>`;
@@ -60,7 +53,7 @@ const endBlock = html`<footer class="home-end">
 
 export function offlineHomeMarkup(): Markup {
   const history = currentHistory();
-  const next = loadedNextUp();
+  const next = nextUp.loaded();
   const unfinished = next ? next.continueWatching(history, next.nextUps(history, next.knownSeriesDetails(history), false), hiddenTitles()) : unfinishedTitles();
   const library = currentLibrary();
   let lead: Markup;
@@ -152,7 +145,7 @@ async function buildHome(view: View): Promise<void> {
       return {};
     }),
     // Without its script (a failed chunk) the rail stays as it was before next up.
-    loadNextUp().then(
+    nextUp.load().then(
       async (next) => ({ next, details: await next.loadSeriesDetails(currentHistory()) }),
       () => undefined,
     ),

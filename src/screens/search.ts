@@ -1,12 +1,13 @@
 // Search: movies and series on TMDB and anime on AniList at once, with the device's recent
 // searches and a trending rail before the first search. Results are filled in place.
 import { anilist, anilistPage, ANIME_SEARCH_QUERY } from '../data/anilist.ts';
-import { fromAnime } from '../data/media.ts';
+import { fromAnime } from '../data/anime-media.ts';
 import { getRegion } from '../data/region.ts';
 import { listItems, tmdb, tmdbWith, type TmdbItem } from '../data/tmdb.ts';
 import { showToast } from '../shell/feedback.ts';
 import { countLabel, html, type Markup } from '../shell/html.ts';
-import { screen, updatePart } from '../shell/commit.ts';
+import { screen } from '../shell/commit.ts';
+import { updatePart } from '../shell/swap.ts';
 import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
 import { grid, railHead, section } from '../ui/cards.ts';
 import type { MediaRecord } from '../data/types.ts';

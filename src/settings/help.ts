@@ -1,7 +1,7 @@
 // Help & about: the questions people ask in their first days, and what this build is.
 import { html } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
-import { subpageHead } from './settings.ts';
+import { subHead } from '../ui/heads.ts';
 
 export const HELP_QUESTIONS: readonly { question: string; answer: string }[] = [
   {
@@ -25,7 +25,7 @@ export const HELP_QUESTIONS: readonly { question: string; answer: string }[] = [
 export const renderHelp = screen((view) => {
   view.commit(
     html`<section class="screen subpage help-screen">
-      ${subpageHead('Flickhaven Android', 'Help & about', "A local app experience powered by Flickhaven's online catalogue and account services.")}
+      ${subHead('Flickhaven Android', 'Help & about', "A local app experience powered by Flickhaven's online catalogue and account services.", 'inline')}
       <div class="help-list">
         ${HELP_QUESTIONS.map(
           ({ question, answer }, index) => html`<details class="help-item"${index === 0 ? html` open` : ''}>

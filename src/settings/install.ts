@@ -1,13 +1,14 @@
 // Settings, the software update and help: the Space sub-pages of this feature and their action keys.
 import './settings.css';
 import { dataText, registerAction } from '../shell/actions.ts';
+import { chunk } from '../shell/chunks.ts';
 import { showToast } from '../shell/feedback.ts';
 import type { RouteTable } from '../shell/routes.ts';
 
 // Settings, the update check and help are their own chunk: the first screen never needs them.
-const settings = () => import('./settings.ts');
-const update = () => import('./update.ts');
-const help = () => import('./help.ts');
+const settings = chunk(() => import('./settings.ts')).load;
+const update = chunk(() => import('./update.ts')).load;
+const help = chunk(() => import('./help.ts')).load;
 
 function later(run: () => Promise<unknown>): void {
   run().catch((error: unknown) => console.error('[mobile-render]', error));

@@ -2,25 +2,17 @@
 import { showToast } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { applyMotionSetting } from '../shell/motion.ts';
-import { screen, updatePart } from '../shell/commit.ts';
+import { screen } from '../shell/commit.ts';
+import { updatePart } from '../shell/swap.ts';
 import { redraw } from '../shell/routes.ts';
 import { APP_VERSION, SETTINGS_KEY, state, writeStorage, type Settings } from '../shell/state.ts';
+import { subHead } from '../ui/heads.ts';
 
 export type SettingKey = keyof Settings;
 
 const SETTING_KEYS: readonly string[] = ['dataSaver', 'autoplayNext', 'reduceMotion'] satisfies SettingKey[];
 
 const isSettingKey = (key: string): key is SettingKey => SETTING_KEYS.includes(key);
-
-/** The head of a Space sub-page: back, eyebrow, title and a line of text. */
-export function subpageHead(eyebrow: string, title: string, copy: string): Markup {
-  return html`<header class="subpage-head">
-    <button type="button" class="icon-button subpage-back" data-action="back" aria-label="Back" data-pressable>‹</button>
-    <p class="eyebrow">${eyebrow}</p>
-    <h1>${title}</h1>
-    <p class="subpage-copy">${copy}</p>
-  </header>`;
-}
 
 /** One switch row; the whole row is the switch, so a tap anywhere on it flips the setting. */
 export function settingToggle(key: SettingKey, title: string, copy: string): Markup {
@@ -63,7 +55,7 @@ const updateCard = (): Markup => html`<section class="settings-card update-card"
 export const renderSettings = screen((view) => {
   view.commit(
     html`<section class="screen subpage settings-screen">
-      ${subpageHead('Make it yours', 'Playback settings', 'Stored privately on this Android device.')}
+      ${subHead('Make it yours', 'Playback settings', 'Stored privately on this Android device.', 'inline')}
       <div class="settings-card settings-switches">
         ${settingToggle('dataSaver', 'Data saver', 'Prefer lighter artwork while browsing')}
         ${settingToggle('autoplayNext', 'Autoplay next episode', 'Keep a series moving when supported')}

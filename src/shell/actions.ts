@@ -4,10 +4,11 @@
 import { impact } from './native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
-import { markRetrying, viewsHolder } from './commit.ts';
+import { markRetrying } from './placeholders.ts';
+import { viewsHolder } from './swap.ts';
 import { asTap, render, rootRoute, routeFromHash, setRoute } from './routes.ts';
 import { state, TAB_ORDER } from './state.ts';
-import { tour } from './tour-chunk.ts';
+import { tourTap } from './tour.ts';
 
 /**
  * Every action key of the app. Each feature adds its own keys to this interface (declaration
@@ -120,8 +121,7 @@ function onTap(event: MouseEvent): void {
   const tourControl = target.closest<HTMLElement>('[data-tour]');
   if (tourControl) {
     event.preventDefault();
-    // Its controls exist only once the tour's module has drawn them.
-    tour.use((module) => module.tourAction(tourControl.dataset.tour ?? ''));
+    tourTap(tourControl.dataset.tour ?? '');
     return;
   }
 

@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
 import { announce } from './changes.ts';
-import { commit, forgetKeptScreens, holdCommitsUntil, landStillUntil, LOADING_DELAY_MS, renderError, screen, type View } from './commit.ts';
+import { commit, LOADING_DELAY_MS, renderError, screen, type View } from './commit.ts';
+import { forgetKeptScreens } from './kept.ts';
+import { holdCommitsUntil, landStillUntil } from './splash-hold.ts';
 import { installRoutes, render } from './routes.ts';
 import { state } from './state.ts';
 

@@ -128,12 +128,22 @@ export function setBusy(button: HTMLButtonElement | null | undefined, busy: bool
 
 const INITIAL_SEPARATORS = /[@\s._-]+/;
 
+// What the signed-in account is called: its username, else its e-mail address.
+const username = (): string => {
+  const name = state.profile?.username;
+  return typeof name === 'string' ? name : '';
+};
+const email = (): string => (typeof state.user?.email === 'string' ? state.user.email : '');
+
+/** The name the app greets the account by: its username, or its e-mail address up to the "@"; "" for a guest. */
+export function accountName(): string {
+  return state.user ? username() || email().split('@')[0] : '';
+}
+
 export function accountInitials(): string {
-  // A guest's button never keeps the initials of whoever was signed in before.
-  if (!state.user) return 'FH';
-  const username = state.profile?.username;
-  const email = state.user?.email;
-  const label = typeof username === 'string' && username ? username : typeof email === 'string' && email ? email : '';
+  // A guest's button never keeps the initials of whoever was signed in before. An e-mail address
+  // gives its initials whole, so a one-word name still gets a second letter from its domain.
+  const label = state.user ? username() || email() : '';
   if (!label) return 'FH';
   const initials = label
     .split(INITIAL_SEPARATORS)

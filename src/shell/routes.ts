@@ -1,7 +1,9 @@
 // Routes in the location fragment, the route table the features hand over, and `render`, which
 // runs the screen of the current route.
 import { onChange, type Change } from './changes.ts';
-import { drawNext, forgetKeptScreens, renderError, shownScreen, useRouteFacts } from './commit.ts';
+import { drawNext, renderError } from './commit.ts';
+import { forgetKeptScreens } from './kept.ts';
+import { shownScreen, useRouteFacts } from './swap.ts';
 import { routeFromHash } from './fragment.ts';
 import { afterNextFrame, afterPaint } from './paint.ts';
 import { state, type Tab } from './state.ts';
@@ -77,10 +79,6 @@ export function installRoutes(...tables: RouteTable[]): void {
   }
 }
 
-export function registeredRoutes(): string[] {
-  return [...routing.table.keys()].sort();
-}
-
 /** The rows that may serve a route, the more specific first. */
 function candidates(route: string): RouteEntry[] {
   const [kind, first] = route.split('/');
@@ -91,6 +89,11 @@ function candidates(route: string): RouteEntry[] {
 function entryFor(route: string): RouteEntry | undefined {
   const [, first = '', second = ''] = route.split('/');
   return candidates(route).find((each) => each.screen(first, second) !== null);
+}
+
+/** Whether a row of the table draws the route, as every control's `data-route` must name one. */
+export function drawsRoute(route: string): boolean {
+  return entryFor(route) !== undefined;
 }
 
 /** Whether the route's screen may start behind the splash. */

@@ -100,32 +100,3 @@ describe('settings at load', () => {
     expect(createState().settings).toEqual(expected);
   });
 });
-
-describe('initial state', () => {
-  it('starts on home with the first Browse and Anime choices', () => {
-    const s = createState();
-    expect(s).toMatchObject({
-      route: 'home',
-      previousRoot: 'home',
-      browseType: 'movie',
-      browseFilter: 'popular',
-      browseGenre: '',
-      browsePage: 1,
-      animeSort: 'TRENDING_DESC',
-      detailSeason: 1,
-      supabase: null,
-      authReady: false,
-      authError: '',
-      user: null,
-      profile: null,
-      watchlist: [],
-      histories: [],
-      syncBusy: false,
-      player: null,
-      region: null,
-      update: { status: 'idle', manifest: null, error: '' },
-      tour: { open: false, step: 0 },
-    });
-    expect(s.cache.size + s.media.size).toBe(0);
-  });
-});

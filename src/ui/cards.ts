@@ -1,8 +1,11 @@
 // The pieces several features draw: poster cards, rails, grids, the Home hero, the mood grid and
 // episode cards. Each returns markup; the calling screen places and commits it.
-import { image, mediaType, normalizeMedia, numeric, posterPath, rememberMedia, scoreLabel, type MediaSource } from '../data/media.ts';
+import { mediaType, normalizeMedia, numeric, scoreLabel, type MediaSource } from '../data/media.ts';
+import { rememberMedia } from '../data/registry.ts';
+import { image, posterPath } from '../data/pictures.ts';
 import type { ActionKey } from '../shell/actions.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
+import { playControl, saveControl } from './controls.ts';
 
 /** What a card shows of the person's own library and history, told by the library feature. */
 export interface CardMarks {
@@ -99,8 +102,12 @@ function nextUpCard(item: MediaSource, fallback: string, next: { label: string; 
   const record = normalizeMedia(item, fallback);
   return html`<div class="next-up-card${next.fresh ? ' fresh' : ''}">
     ${poster(item, fallback, { eager })}
-    <button type="button" class="next-up-play" data-action="play" data-media="${record.media_type}" data-id="${record.id}" data-title="${record.title}"
-      data-season="${numeric(record.season) ?? 0}" data-episode="${numeric(record.episode) ?? 0}" aria-label="${`${next.label}, play ${record.title}`}" data-pressable><span aria-hidden="true">▶</span> ${next.label}</button>
+    ${playControl(
+      'next-up-play',
+      { media: record.media_type, id: record.id, title: record.title, season: numeric(record.season) ?? 0, episode: numeric(record.episode) ?? 0 },
+      html`<span aria-hidden="true">▶</span> ${next.label}`,
+      `${next.label}, play ${record.title}`,
+    )}
   </div>`;
 }
 
@@ -207,13 +214,12 @@ export function heroMarkup(hero: MediaSource, resume = false): Markup {
       ${resume && !next ? html`<div class="hero-progress" aria-hidden="true"><span style="width: ${bar(marks.progress(hero), 3)}%"></span></div>` : ''}
       ${resume && marks.resume(hero) ? html`<p class="hero-resume">${marks.resume(hero)}</p>` : ''}
       <div class="hero-actions${next ? ' next-up' : ''}">
-        <button type="button" class="button primary" data-action="play" data-media="${record.media_type}" data-id="${record.id}"
-          data-title="${record.title}"${season ? html` data-season="${season}"` : ''}${episode ? html` data-episode="${episode}"` : ''} data-pressable>${
-            next ? `▶ ${next.label}` : resume ? '▶ Resume' : '▶ Watch now'
-          }</button>
-        <button type="button" class="button ghost" data-action="save" data-media="${record.media_type}" data-id="${record.id}" data-pressable>${
-          saved ? '✓ Saved' : '+ My List'
-        }</button>
+        ${playControl(
+          'button primary',
+          { media: record.media_type, id: record.id, title: record.title, season: season || undefined, episode: episode || undefined },
+          next ? `▶ ${next.label}` : resume ? '▶ Resume' : '▶ Watch now',
+        )}
+        ${saveControl({ media: record.media_type, id: record.id }, saved)}
       </div>
       ${resume ? continueControls(record) : ''}
     </div>
@@ -250,8 +256,10 @@ export function episodeCard(show: MediaSource, episode: MediaSource, season: num
   const name = typeof episode.name === 'string' && episode.name.trim() !== '' ? episode.name : `Episode ${number}`;
   const { watched, percent } = marks.episode('tv', record.id, season, number);
   return html`<div class="episode-row${watched ? ' watched' : ''}">
-    <button type="button" class="episode-card" data-action="play" data-media="tv" data-id="${record.id}" data-title="${record.title}"
-      data-season="${season}" data-episode="${number}" data-pressable>
+    ${playControl(
+      'episode-card',
+      { media: 'tv', id: record.id, title: record.title, season, episode: number },
+      html`
       <span class="episode-still">${still ? html`<img src="${still}" alt="" loading="lazy" decoding="async">` : html`<span class="art-fallback" aria-hidden="true">FH</span>`}${
         percent > 0 ? html`<span class="episode-progress" role="progressbar" aria-label="Watched" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="width: ${bar(percent, 3)}%"></span></span>` : ''
       }</span>
@@ -261,7 +269,8 @@ export function episodeCard(show: MediaSource, episode: MediaSource, season: num
         <span class="episode-runtime">${watched ? html`<span class="episode-watched">✓ Watched</span>` : runtime > 0 ? `${runtime} min` : 'Play episode'}</span>
       </span>
       <span class="episode-play" aria-hidden="true">▶</span>
-    </button>
+    `,
+    )}
     ${markControl(record, season, number, watched, `S${season} E${number}`, 'episode-mark')}
   </div>`;
 }

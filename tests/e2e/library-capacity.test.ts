@@ -2,7 +2,7 @@
 // 80 watches of detail answers as large as TMDB's (cast, crew, videos) are all kept.
 import type { Page } from '@playwright/test';
 import { catalogue } from '../../dev/fixtures/catalogue.ts';
-import { realSizedDetails } from '../../src/library/test-details.ts';
+import { realSizedDetails } from '../support/details.ts';
 import { test, expect } from './fixtures.ts';
 import { sourcesFor } from './player-helpers.ts';
 

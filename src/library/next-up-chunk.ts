@@ -1,15 +1,6 @@
 // Next up is not part of the first screen's script: Home loads it together with its requests, and
 // the screens that fetch nothing (Watch History, the offline Home) use it once it is there. Until
 // then the cache holds no series details either, so they would find no next episode anyway.
-type NextUpModule = typeof import('./next-up.ts');
+import { chunk } from '../shell/chunks.ts';
 
-let loaded: NextUpModule | undefined;
-
-export async function loadNextUp(): Promise<NextUpModule> {
-  loaded ??= await import('./next-up.ts');
-  return loaded;
-}
-
-export function loadedNextUp(): NextUpModule | undefined {
-  return loaded;
-}
+export const nextUp = chunk(() => import('./next-up.ts'));

@@ -4,7 +4,7 @@
 import type { Window } from 'happy-dom';
 
 export function installPageGlobals(page: Window): () => Promise<void> {
-  const globals = { window: page, document: page.document, location: page.location, localStorage: page.localStorage, history: page.history };
+  const globals = { window: page, document: page.document, location: page.location, localStorage: page.localStorage, history: page.history, FormData: page.FormData };
   const saved = new Map<string, PropertyDescriptor | undefined>();
   for (const [name, value] of Object.entries(globals)) {
     saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
