@@ -11,6 +11,15 @@ import { openDatabase, type Caller } from './db.ts';
 import { createRest, pgrst } from './rest.ts';
 import { loadSecret, verifyJwt } from './tokens.ts';
 
+/** One field of a control request's JSON body; undefined for a body that is not JSON. */
+async function controlField(req: IncomingMessage, name: string): Promise<unknown> {
+  try {
+    return (JSON.parse(await readBody(req, 10_000)) as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
 export interface OutboxMail {
   to: string;
   subject: string;
@@ -172,12 +181,7 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
             return true;
           }
           if (req.method === 'POST' && url.pathname === '/__control/confirm-email') {
-            let on: unknown;
-            try {
-              on = (JSON.parse(await readBody(req, 10_000)) as { on?: unknown }).on;
-            } catch {
-              on = undefined;
-            }
+            const on = await controlField(req, 'on');
             if (typeof on !== 'boolean') {
               sendJson(res, 400, { error: 'send {"on": true} or {"on": false}' });
               return true;
@@ -187,12 +191,7 @@ export async function startAccounts(options: AccountsOptions = {}): Promise<Runn
             return true;
           }
           if (req.method === 'POST' && url.pathname === '/__control/jwt-expiry') {
-            let seconds: unknown;
-            try {
-              seconds = (JSON.parse(await readBody(req, 10_000)) as { seconds?: unknown }).seconds;
-            } catch {
-              seconds = undefined;
-            }
+            const seconds = await controlField(req, 'seconds');
             if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) {
               sendJson(res, 400, { error: 'send {"seconds": N}, N a whole number from 1' });
               return true;

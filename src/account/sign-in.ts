@@ -73,6 +73,13 @@ function clientFor(form: HTMLFormElement) {
 
 const badLength = (text: string) => text.length < 3 || text.length > 25;
 
+/** A form's request failed: said on the form, or in a toast once the person has left it. */
+async function failed(form: HTMLFormElement, error: unknown): Promise<void> {
+  if (!form.isConnected) return void showToast(authMessage(error), 'error');
+  showFormError(form, authMessage(error));
+  await notify('error');
+}
+
 export async function submitLogin(form: HTMLFormElement): Promise<void> {
   if (busyForms.has(form)) return;
   const client = clientFor(form);
@@ -94,9 +101,7 @@ export async function submitLogin(form: HTMLFormElement): Promise<void> {
       if (outcome === 'synced') showToast('Welcome back. Your library is synced.');
       if (form.isConnected) setRoute('space', { replace: true });
     } catch (error) {
-      if (!form.isConnected) return void showToast(authMessage(error), 'error');
-      showFormError(form, authMessage(error));
-      await notify('error');
+      await failed(form, error);
     }
   });
 }
@@ -148,9 +153,7 @@ export async function submitRegister(form: HTMLFormElement): Promise<void> {
       }
       await notify('success');
     } catch (error) {
-      if (!form.isConnected) return void showToast(authMessage(error), 'error');
-      showFormError(form, authMessage(error));
-      await notify('error');
+      await failed(form, error);
     }
   });
 }

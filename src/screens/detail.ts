@@ -121,13 +121,17 @@ let placedTitle = '';
 export const renderDetail = screen(async (view, type: string, id: string) => {
   view.loading(DETAIL_LOADING);
   try {
+    const series = type === 'tv';
+    const history = currentHistory();
+    // A finished episode's season is asked for beside the details: its real episode numbers name the next one.
+    const first = series ? placeIn(history, type, Number(id)) : null;
+    const watchedSeason = first?.kind === 'finished' ? tmdb(`tv/${id}/season/${first.season || 1}`).catch(() => undefined) : undefined;
     const [details, similar] = await detailAnswers(type, id);
     if (!namesTitle(details)) {
       forgetTmdb(`${type}/${id}`, DETAIL_PARAMS);
       throw new Error(`${type}/${id} answered without a title`);
     }
     const record = rememberMedia({ ...details, media_type: type }, type);
-    const series = type === 'tv';
 
     const art = safeUrl(image(record.backdrop_path, true) || image(record.poster_path, true));
     const year = record.release_date.slice(0, 4);
@@ -144,10 +148,9 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
 
     // Where the person is: the latest watch, and for a finished episode the one after it, from the
     // real episode numbers of its season.
-    const history = currentHistory();
     let place = placeIn(history, type, record.id);
     if (series && place && place.kind === 'finished' && entries(details.seasons).length > 0) {
-      const watched = await tmdb(`tv/${id}/season/${place.season || 1}`).catch(() => undefined);
+      const watched = await (watchedSeason ?? tmdb(`tv/${id}/season/${place.season || 1}`).catch(() => undefined));
       place = placeIn(history, type, record.id, details, seasonNumbers(watched));
     }
     const titleKey = `${type}:${record.id}`;
