@@ -2,16 +2,36 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Imports run one way: config, types and the platform layer, then data, then the shell, then ui
-// (what several features draw), then the features, then start-up. Nothing reaches up a layer.
+// Imports run one way, from the bottom up: platform/ (deployment settings, shared types, the
+// storage gateway, the native layer, chunk loading), then data/, then shell/ (its state record is
+// the one part of it the data layer may read), then ui/ (what several features draw), then
+// library/ (the domain layer every other feature builds on), then the features, then start-up.
+// Nothing reaches up a layer.
+const START_UP = { group: ['**/app.ts', '**/main.ts'], message: 'Only start-up knows the whole app.' };
 const FEATURES = {
-  group: ['**/screens/*', '**/playback/*', '**/library/*', '**/account/*', '**/settings/*', '**/app.ts', '**/main.ts'],
-  message: 'The shell, the data layer and ui know no feature: register an entry from the feature instead.',
+  group: ['**/screens/*', '**/playback/*', '**/account/*', '**/settings/*'],
+  message: 'Only start-up and the features themselves know a feature: register an entry from the feature instead.',
 };
-const UI = {
-  group: ['**/ui/*'],
-  message: 'ui sits above the shell and the data layer: draw it from a feature.',
+const LIBRARY = {
+  group: ['**/library/*'],
+  message: 'library/ is the domain layer above ui/: ask it from a feature, or hand ui/ what it needs.',
 };
+const UI = { group: ['**/ui/*'], message: 'ui/ sits above the shell and the data layer: draw it from a feature.' };
+const SHELL = {
+  group: ['../shell/*', '!../shell/state.ts'],
+  message: 'The data layer sits beneath the shell: of the shell it reads only the state record.',
+};
+const ABOVE_PLATFORM = {
+  group: ['../*', '!../platform', '../platform/*/**'],
+  message: 'platform/ is the bottom tier: it imports nothing of the app.',
+};
+
+/** The rule for one folder of app modules; its tests may reach further, to set up what they check. */
+const layer = (folder, patterns) => ({
+  files: [`src/${folder}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/'] },
@@ -24,37 +44,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  {
-    files: ['src/ui/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [FEATURES] }],
-    },
-  },
-  {
-    files: ['src/shell/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [FEATURES, UI] }],
-    },
-  },
-  {
-    files: ['src/data/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            FEATURES,
-            UI,
-            {
-              group: ['../shell/*', '!../shell/state.ts', '!../shell/native.ts'],
-              message: 'The data layer sits beneath the shell: only the state record and the native layer are below it.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  layer('platform', [ABOVE_PLATFORM]),
+  layer('data', [START_UP, FEATURES, LIBRARY, UI, SHELL]),
+  layer('shell', [START_UP, FEATURES, LIBRARY, UI]),
+  layer('ui', [START_UP, FEATURES, LIBRARY]),
+  layer('library', [START_UP, FEATURES]),
+  ...['screens', 'playback', 'account', 'settings'].map((folder) => layer(folder, [START_UP])),
 );

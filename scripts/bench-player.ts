@@ -14,7 +14,8 @@ for (const [name, value] of Object.entries({ window: page, document: page.docume
 
 // Loaded through Vite, as the app is built: the modules read Vite's build constants.
 const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' });
-const { state, LOCAL_HISTORY_KEY } = (await vite.ssrLoadModule('/src/shell/state.ts')) as typeof import('../src/shell/state.ts');
+const { state } = (await vite.ssrLoadModule('/src/shell/state.ts')) as typeof import('../src/shell/state.ts');
+const { LOCAL_HISTORY_KEY } = (await vite.ssrLoadModule('/src/platform/storage.ts')) as typeof import('../src/platform/storage.ts');
 const { beginWatch, endWatch, onProgressMessage } = (await vite.ssrLoadModule('/src/playback/progress.ts')) as typeof import('../src/playback/progress.ts');
 const { onPlayerMessage } = (await vite.ssrLoadModule('/src/playback/next-episode.ts')) as typeof import('../src/playback/next-episode.ts');
 

@@ -13,7 +13,8 @@ import { catalogueFetch } from '../tests/support/catalogue.ts';
 import { installApp } from './app.ts';
 import { registeredActions, registeredForms } from './shell/actions.ts';
 import { drawsRoute, render } from './shell/routes.ts';
-import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, RECENT_SEARCH_KEY, state } from './shell/state.ts';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, RECENT_SEARCH_KEY } from './platform/storage.ts';
+import { state } from './shell/state.ts';
 import { shownScreen } from './shell/swap.ts';
 
 const anime = animeList()[0];

@@ -7,7 +7,7 @@ import { installApp } from './app.ts';
 import { registerActionListeners } from './shell/actions.ts';
 import { updateAccountChrome } from './shell/feedback.ts';
 import { applyMotionSetting } from './shell/motion.ts';
-import { initializeNativeShell } from './shell/native-shell.ts';
+import { initializeLifecycle } from './shell/lifecycle.ts';
 import { afterPaint } from './shell/paint.ts';
 import { registerNetworkListeners, updateNetworkState } from './shell/network.ts';
 import { holdCommitsUntil, landStillUntil } from './shell/splash-hold.ts';
@@ -19,7 +19,7 @@ function start(): void {
   applyMotionSetting();
   updateNetworkState();
   updateAccountChrome();
-  void initializeNativeShell();
+  void initializeLifecycle();
   // The app frame shows after the launch delay. A screen that only shows data starts at once, so
   // its requests run behind the splash, and commits once the frame shows; one that puts the focus
   // on a field (Search, the account forms) starts then, as a hidden frame cannot take the focus.

@@ -2,8 +2,8 @@
 // for when the app returns to the foreground or the network comes back.
 import { registerForm } from '../shell/actions.ts';
 import { onChange } from '../shell/changes.ts';
-import { chunk } from '../shell/chunks.ts';
-import { onAppBecameActive } from '../shell/native-shell.ts';
+import { chunk } from '../platform/chunks.ts';
+import { onAppBecameActive } from '../shell/lifecycle.ts';
 import type { RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
 import './account.css';

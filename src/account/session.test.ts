@@ -4,7 +4,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { MEMBER_PASSWORD, useAccountBackend } from '../../tests/support/account-backend.ts';
-import { AUTH_STORAGE_KEY, state } from '../shell/state.ts';
+import { AUTH_STORAGE_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
 import { signOut } from './session.ts';
 
 const backend = useAccountBackend('http://127.0.0.1/#/space/logout');

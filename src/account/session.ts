@@ -3,17 +3,21 @@
 // sign-out. The app stays a working guest whatever fails.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { requestJson } from '../data/client.ts';
-import { isRecord, type AccountClient, type AccountUser } from '../data/types.ts';
+import { isRecord, type AccountClient, type AccountUser } from '../platform/types.ts';
 import { announce } from '../shell/changes.ts';
-import { chunk } from '../shell/chunks.ts';
+import { chunk } from '../platform/chunks.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';
 import { setRoute } from '../shell/routes.ts';
-import { ACCOUNT_CONFIG_KEY, AUTH_STORAGE_KEY, readStorage, state, writeStorage } from '../shell/state.ts';
+import { ACCOUNT_CONFIG_KEY, AUTH_STORAGE_KEY, readStorage, writeStorage } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
 
 /** The account sync is needed only with a session, so it loads with the account client, not with the first screen. */
 const sync = chunk(() => import('../library/sync.ts'));
+
+/** The account client library with the fetch it sends through. */
+const accountLibrary = chunk(() => Promise.all([import('@supabase/supabase-js'), import('../data/account-fetch.ts')]));
 
 async function syncAccount(options: { mergeGuest: boolean }): Promise<void> {
   await (await sync.load()).loadAccountData(options);
@@ -209,7 +213,7 @@ export async function initializeAuth(): Promise<void> {
     // The account library is the biggest script of the app: it loads once the app frame has been
     // drawn, so that it never competes with the first screen's data, pictures and first frame.
     const [config] = await Promise.all([accountConfig(), afterPaint({ idle: true })]);
-    const [{ createClient }, { accountFetch }] = await Promise.all([import('@supabase/supabase-js'), import('../data/account-fetch.ts')]);
+    const [{ createClient }, { accountFetch }] = await accountLibrary.load();
     dropUnreadableSession();
     const requests = noticingFailure(accountFetch(undefined, tokenRefreshedHere));
     const client = createClient(config.supabaseUrl, config.supabasePublishableKey, {

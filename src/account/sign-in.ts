@@ -1,7 +1,7 @@
 // What the account forms do when sent: sign in, register, ask for a recovery e-mail, save the
 // profile. Backend errors stay in the form, in the words of `authMessage`; the inputs keep what
 // was typed.
-import { BACKEND_ORIGIN } from '../config.ts';
+import { BACKEND_ORIGIN } from '../platform/config.ts';
 import { ownedBy } from '../data/account-owner.ts';
 import { signedInAs } from '../library/store.ts';
 import { ensureProfile, loadAccountData, profileSaved } from '../library/sync.ts';

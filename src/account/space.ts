@@ -1,6 +1,6 @@
 // The You tab: whether this is a guest or a member, the two counts, and the way to the library,
 // history, settings, help, the account forms and sign-out. Built whole from `state` every time.
-import { SITE_HOST } from '../config.ts';
+import { SITE_HOST } from '../platform/config.ts';
 import { currentHistory, currentLibrary } from '../library/store.ts';
 import { accountInitials, accountName } from '../shell/feedback.ts';
 import { html, type Markup } from '../shell/html.ts';

@@ -1,12 +1,12 @@
 // Anime: the public AniList GraphQL endpoint, queried directly, its answers kept in the response
 // cache like TMDB's (next up's airing document included). The documents live here, sent exactly as
 // written; the braces are GraphQL, not placeholders.
-import { ANILIST_ENDPOINT } from '../config.ts';
+import { ANILIST_ENDPOINT } from '../platform/config.ts';
 import { state } from '../shell/state.ts';
 import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
 import type { AnilistMedia } from './anime-media.ts';
-import { isRecord, recordsOf } from './types.ts';
+import { isRecord, recordsOf } from '../platform/types.ts';
 
 /** Home's trending rail; variables: {}. */
 export const ANIME_TRENDING_QUERY =

@@ -2,7 +2,7 @@
 import { state } from '../shell/state.ts';
 import { stripHtml } from './entities.ts';
 import { filled, normalizeMedia, numeric } from './media.ts';
-import { isRecord, type MediaRecord } from './types.ts';
+import { isRecord, type MediaRecord } from '../platform/types.ts';
 
 /** An AniList media record as the four documents ask for it. */
 export interface AnilistMedia {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_TTL, state } from '../shell/state.ts';
+import { CACHE_TTL } from './cache.ts';
+import { state } from '../shell/state.ts';
 import { CACHE_LIMIT, cached } from './cache.ts';
 
 const START = Date.UTC(2025, 0, 1);

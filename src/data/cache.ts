@@ -2,7 +2,10 @@
 // ask for the same key while it loads share the one request in flight. Every stored answer sweeps
 // out the expired ones, and the least recently used go past CACHE_LIMIT, so a long session of new
 // titles keeps a bounded cache.
-import { CACHE_TTL, state } from '../shell/state.ts';
+import { state } from '../shell/state.ts';
+
+/** How long a catalogue answer stays fresh. */
+export const CACHE_TTL = 600_000;
 
 /** Entries kept at most, loads in flight included: a Home, a Browse page and the details of a few dozen titles. */
 export const CACHE_LIMIT = 120;

@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeDoubleScript, type NativeCall, type NativeHttpBehaviour } from '../../tests/e2e/native-double.ts';
 import { listen, sendJson, readBody, type RunningServer } from '../../dev/http.ts';
-import { BACKEND_ORIGIN } from '../config.ts';
+import { BACKEND_ORIGIN } from '../platform/config.ts';
 
 let requestJson: typeof import('./client.ts').requestJson;
 

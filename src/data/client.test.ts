@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_ORIGIN } from '../config.ts';
+import { BACKEND_ORIGIN } from '../platform/config.ts';
 import { absoluteUrl, requestJson } from './client.ts';
 
 afterEach(() => vi.unstubAllGlobals());

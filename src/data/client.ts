@@ -1,8 +1,8 @@
 // The one JSON client: every data request of the app (companion service, AniList) goes through
 // here. On the device it uses the shell's HTTP client, which has no CORS and real time-outs;
 // elsewhere the web view's fetch. Failures are plain Errors with a short message for the screen.
-import { BACKEND_ORIGIN } from '../config.ts';
-import { nativePlatform, nativeRequest } from '../shell/native.ts';
+import { BACKEND_ORIGIN } from '../platform/config.ts';
+import { nativePlatform, nativeRequest } from '../platform/native.ts';
 
 export type JsonHeaders = Record<string, string>;
 

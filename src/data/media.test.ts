@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LIGHT_BACKDROP_ORIGIN, LIGHT_IMAGE_ORIGIN, state } from '../shell/state.ts';
+import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LIGHT_BACKDROP_ORIGIN, LIGHT_IMAGE_ORIGIN } from '../platform/config.ts';
+import { state } from '../shell/state.ts';
 import { mediaId, mediaType, normalizeMedia, scoreLabel, titleOf, type MediaSource } from './media.ts';
 import { getRemembered, rememberMedia } from './registry.ts';
 import { image } from './pictures.ts';

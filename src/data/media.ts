@@ -1,6 +1,6 @@
 // The media record every card, screen, store and the player work with, whatever shape a title
 // arrived in (TMDB item, AniList media, stored library or history row).
-import { isRecord, type MediaRecord, type MediaType } from './types.ts';
+import { isRecord, type MediaRecord, type MediaType } from '../platform/types.ts';
 
 /** A title in any of its source shapes; only the fields named here are read. */
 export type MediaSource = Readonly<Record<string, unknown>>;

@@ -1,8 +1,9 @@
 // Picture addresses: a TMDB path on the image host at the size data saver asks for, or an
 // absolute art address as it is.
-import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LIGHT_BACKDROP_ORIGIN, LIGHT_IMAGE_ORIGIN, state } from '../shell/state.ts';
+import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LIGHT_BACKDROP_ORIGIN, LIGHT_IMAGE_ORIGIN } from '../platform/config.ts';
+import { state } from '../shell/state.ts';
 import type { MediaSource } from './media.ts';
-import { isRecord } from './types.ts';
+import { isRecord } from '../platform/types.ts';
 
 /** An image address for a TMDB path or an absolute art address; "" when there is no image. */
 export function image(path: unknown, backdrop = false): string {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_ORIGIN } from '../config.ts';
-import { REGION_STORAGE_KEY, state } from '../shell/state.ts';
+import { BACKEND_ORIGIN } from '../platform/config.ts';
+import { REGION_STORAGE_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
 import { getRegion } from './region.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 12);

@@ -1,7 +1,8 @@
 // The viewing region the Home rails are built for: detected once by the companion service,
 // trusted from storage for a day, held unchanged for the rest of the run.
-import { readStorage, REGION_STORAGE_KEY, state, writeStorage } from '../shell/state.ts';
-import { isRecord, type RegionRecord } from './types.ts';
+import { readStorage, REGION_STORAGE_KEY, writeStorage } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
+import { isRecord, type RegionRecord } from '../platform/types.ts';
 import { requestJson } from './client.ts';
 import { numeric } from './media.ts';
 import type { TmdbParams } from './tmdb.ts';

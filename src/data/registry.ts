@@ -1,7 +1,7 @@
 // The media registry: every record drawn is remembered by kind and id, so a control that carries
 // only those two finds the whole title again.
 import { state } from '../shell/state.ts';
-import type { MediaRecord } from './types.ts';
+import type { MediaRecord } from '../platform/types.ts';
 import { normalizeMedia, type MediaSource } from './media.ts';
 
 /** What `getRemembered` gives for a title never drawn: enough for the save and play actions. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANILIST_ENDPOINT, BACKEND_ORIGIN } from '../config.ts';
+import { ANILIST_ENDPOINT, BACKEND_ORIGIN } from '../platform/config.ts';
 import { state } from '../shell/state.ts';
 import { ANIME_SEARCH_QUERY, anilist, anilistMedia, anilistPage } from './anilist.ts';
 import { regionalParams } from './region.ts';

@@ -9,8 +9,8 @@ import { state } from '../shell/state.ts';
 
 // The app reads its origins once at build time; here they point at stand-ins on free ports.
 const origins = vi.hoisted(() => ({ backend: '', anilist: '' }));
-vi.mock('../config.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../config.ts')>()),
+vi.mock('../platform/config.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/config.ts')>()),
   get BACKEND_ORIGIN() {
     return origins.backend;
   },

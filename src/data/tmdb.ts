@@ -2,7 +2,7 @@
 // cache, so a screen asked for again within ten minutes needs no network.
 import { cached, known } from './cache.ts';
 import { requestJson } from './client.ts';
-import { isRecord, recordsOf } from './types.ts';
+import { isRecord, recordsOf } from '../platform/types.ts';
 import { state } from '../shell/state.ts';
 
 /** Query values in the order they are sent; absent and empty ones are left out. */

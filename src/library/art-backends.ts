@@ -1,9 +1,9 @@
 // Where the kept art lives: on the phone as files in the app's private data folder, fetched
 // through the shell's HTTP client; in a browser in Cache Storage. Either keeps a file under the
 // name the art store gives it and says how to show it.
-import { LOOPBACK_BUILD } from '../config.ts';
+import { LOOPBACK_BUILD } from '../platform/config.ts';
 import { CONNECT_TIMEOUT, READ_TIMEOUT } from '../data/client.ts';
-import { deleteDataFile, nativePlatform, nativeRequest, writeDataFile } from '../shell/native.ts';
+import { deleteDataFile, nativePlatform, nativeRequest, writeDataFile } from '../platform/native.ts';
 
 export interface ArtBackend {
   /** Fetches a picture and keeps it as `file`: its size and, where it is fixed, the address it shows at. Null when there was no picture to keep. */

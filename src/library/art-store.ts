@@ -3,11 +3,12 @@
 // the least recently used title evicted first, and belongs to its person: every kept title carries
 // its owner, and another person's pictures are neither shown nor kept.
 import { image } from '../data/pictures.ts';
-import { isRecord } from '../data/types.ts';
+import { isRecord } from '../platform/types.ts';
 import { announce, onChange } from '../shell/changes.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';
-import { readStorage, state, writeStorage } from '../shell/state.ts';
+import { readStorage, writeStorage } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
 import { chooseBackend, type ArtBackend } from './art-backends.ts';
 import { currentHistory, currentLibrary, latestHistoryTitles } from './store.ts';
 import { accountListsLoaded } from './sync.ts';

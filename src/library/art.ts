@@ -3,7 +3,7 @@
 import { image } from '../data/pictures.ts';
 import { onCommit } from '../shell/changes.ts';
 import { safeUrl } from '../shell/html.ts';
-import { chunk } from '../shell/chunks.ts';
+import { chunk } from '../platform/chunks.ts';
 import { afterPaint } from '../shell/paint.ts';
 
 const artStore = chunk(() => import('./art-store.ts'));

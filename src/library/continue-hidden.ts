@@ -4,11 +4,12 @@
 // `continue_watching_hidden` for a member's movies and series (mirrored here for that member).
 import { ownedBy } from '../data/account-owner.ts';
 import { mediaId } from '../data/media.ts';
-import { recordsOf } from '../data/types.ts';
+import { recordsOf } from '../platform/types.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast } from '../shell/feedback.ts';
-import { readStoredList, state, writeStorage } from '../shell/state.ts';
-import type { AccountClient } from '../data/types.ts';
+import { readStoredList, writeStorage } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
+import type { AccountClient } from '../platform/types.ts';
 import { devicePerson, historyTime, latestHistoryTitles, currentHistory, ownerOf, signedInAs, writesToDevice } from './store.ts';
 import { countOf, entryType, readPages, titleKey } from './vocabulary.ts';
 

@@ -2,7 +2,7 @@
 // screen and the way into the watch history.
 import { getRemembered } from '../data/registry.ts';
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
-import { chunk } from '../shell/chunks.ts';
+import { chunk } from '../platform/chunks.ts';
 import { setRoute, type RouteTable } from '../shell/routes.ts';
 import { historyProgress, isSaved, toggleLibrary } from './store.ts';
 import { hideFromContinue } from './continue-hidden.ts';

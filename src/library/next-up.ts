@@ -5,7 +5,7 @@
 import { anilistAiring, knownAiring } from '../data/anilist.ts';
 import { mediaId, numeric } from '../data/media.ts';
 import { knownTmdb, tmdb } from '../data/tmdb.ts';
-import { isRecord, recordsOf } from '../data/types.ts';
+import { isRecord, recordsOf } from '../platform/types.ts';
 import { historyTime, latestHistoryTitles } from './store.ts';
 import { COMPLETE_AT, resumeAt } from './watch-progress.ts';
 import { entryType, titleKey, type Entry } from './vocabulary.ts';

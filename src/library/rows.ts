@@ -3,7 +3,7 @@
 // the account would refuse either becomes one it takes, or the entry is not sent at all (null) and
 // stays on the device.
 import { normalizeMedia, type MediaSource } from '../data/media.ts';
-import type { MediaRecord } from '../data/types.ts';
+import type { MediaRecord } from '../platform/types.ts';
 import { countOf } from './vocabulary.ts';
 
 export type WatchlistRow = {

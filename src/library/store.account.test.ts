@@ -2,8 +2,9 @@
 // and a signed-in user put into `state` the way the account session will.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAccountBackend } from '../../tests/support/account-backend.ts';
-import { LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
-import type { HistoryEntry } from '../data/types.ts';
+import { LOCAL_LIBRARY_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
+import type { HistoryEntry } from '../platform/types.ts';
 import { guestLibrary, isSaved, recordHistory, toggleLibrary } from './store.ts';
 import { saveWatchProgress, unsentProgress } from './watch-progress.ts';
 

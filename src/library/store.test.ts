@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
-import type { AccountClient } from '../data/types.ts';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
+import type { AccountClient } from '../platform/types.ts';
 import { normalizeMedia } from '../data/media.ts';
 import { fromAnime } from '../data/anime-media.ts';
 import { realSizedDetails } from '../../tests/support/details.ts';

@@ -2,13 +2,14 @@
 // screens. Guests keep everything on the device; a signed-in user keeps movies and series in the
 // account (mirrored in `state.watchlist` / `state.histories`) while anime stays on the device.
 import { compactMedia, mediaId, normalizeMedia, type MediaSource } from '../data/media.ts';
-import { recordsOf } from '../data/types.ts';
+import { recordsOf } from '../platform/types.ts';
 import { notify, impact, showToast } from '../shell/feedback.ts';
 import { announce } from '../shell/changes.ts';
 import { forgetToggleTap } from '../shell/actions.ts';
-import { chunk } from '../shell/chunks.ts';
-import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStoredList, state, writeStorage } from '../shell/state.ts';
-import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../data/types.ts';
+import { chunk } from '../platform/chunks.ts';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, readStoredList, writeStorage } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
+import type { GuestHistoryEntry, HistoryEntry, LibraryEntry, MediaRecord } from '../platform/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
 import type { HistoryRow } from './rows.ts';
 

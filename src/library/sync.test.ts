@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useAccountBackend } from '../../tests/support/account-backend.ts';
-import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
+import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
 import { onChange, type Change } from '../shell/changes.ts';
 import { guestLibrary } from './store.ts';
 import { ensureProfile, loadAccountData, mergeGuestData, profileSaved, TITLES_KEPT_TEXT, TITLES_UNSENDABLE_TEXT } from './sync.ts';

@@ -6,7 +6,7 @@ import { ownedBy } from '../data/account-owner.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { state } from '../shell/state.ts';
-import type { AccountClient, AccountUser, HistoryEntry, LibraryEntry, Profile } from '../data/types.ts';
+import type { AccountClient, AccountUser, HistoryEntry, LibraryEntry, Profile } from '../platform/types.ts';
 import { historyPayload, watchlistPayload, type HistoryRow, type WatchlistRow } from './rows.ts';
 import { loadHiddenTitles } from './continue-hidden.ts';
 import { currentHistory, currentLibrary, deviceHistory, deviceLibrary, guestHistory, guestLibrary, historyTime, signedInAs, writeDeviceHistory, writeDeviceLibrary } from './store.ts';

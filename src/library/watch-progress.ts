@@ -2,11 +2,11 @@
 // written to the history entry of the watch (device or account), and the words the screens use for it.
 import { normalizeMedia } from '../data/media.ts';
 import { announce } from '../shell/changes.ts';
-import { chunk } from '../shell/chunks.ts';
+import { chunk } from '../platform/chunks.ts';
 import { state } from '../shell/state.ts';
-import type { HistoryEntry } from '../data/types.ts';
+import type { HistoryEntry } from '../platform/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
-import type { AccountClient } from '../data/types.ts';
+import type { AccountClient } from '../platform/types.ts';
 import type { HistoryRow } from './rows.ts';
 import { currentHistory, deviceHistory, historyEntry, historyProgress, recordHistory, signedInAs, writeDeviceHistory, writesToDevice, type WatchStart } from './store.ts';
 import { countOf, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';

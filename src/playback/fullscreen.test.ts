@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state.ts';
-import type { PlayerSession } from '../data/types.ts';
+import type { PlayerSession } from '../platform/types.ts';
 import { quietFrames } from '../../tests/support/frames.ts';
 import { enterPlayerFullscreen, exitPlayerFullscreen, onFullscreenChange, playerIsFullscreen, setPlaybackOrientation, setPlayerFullscreen } from './fullscreen.ts';
 

@@ -1,8 +1,8 @@
 // The player's full screen: the platform's element full screen where the web view grants it, the
 // app's own full-screen layout in every case, and the orientation that follows both.
-import { callBridge } from '../shell/native.ts';
+import { callBridge } from '../platform/native.ts';
 import { state } from '../shell/state.ts';
-import type { PlayerSession } from '../data/types.ts';
+import type { PlayerSession } from '../platform/types.ts';
 
 /** The class on the document root that switches the player screen to its full-screen layout. */
 export const FULLSCREEN_FLAG = 'player-fullscreen';

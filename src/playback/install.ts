@@ -1,8 +1,8 @@
 // The player's action keys, its step of the back button and the two page-wide events it follows:
 // the platform's full-screen changes and the messages the player frame posts.
 import { dataCount, dataText, registerAction } from '../shell/actions.ts';
-import { registerBackStep } from '../shell/native-shell.ts';
-import { chunk } from '../shell/chunks.ts';
+import { registerBackStep } from '../shell/lifecycle.ts';
+import { chunk } from '../platform/chunks.ts';
 import { renderError } from '../shell/commit.ts';
 import { playFields } from '../ui/controls.ts';
 import './player.css';

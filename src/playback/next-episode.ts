@@ -3,7 +3,7 @@
 // anime), the player offers what comes next once it has aired.
 import { anilistAiring } from '../data/anilist.ts';
 import { tmdb } from '../data/tmdb.ts';
-import type { PlayerMedia, PlayerSession } from '../data/types.ts';
+import type { PlayerMedia, PlayerSession } from '../platform/types.ts';
 import { animeNextUp, nextUpLabel, seasonNumbers, tvNextUp, type NextUp } from '../library/next-up.ts';
 import { showToast } from '../shell/feedback.ts';
 import { appendMarkup, html } from '../shell/html.ts';

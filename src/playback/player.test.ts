@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state.ts';
 import { html } from '../shell/html.ts';
-import type { PlayerSession } from '../data/types.ts';
+import type { PlayerSession } from '../platform/types.ts';
 import { quietFrames } from '../../tests/support/frames.ts';
 
 const requestJson = vi.hoisted(() => vi.fn());

@@ -1,6 +1,6 @@
 // Whether a provider's host answers at all. Loaded when a player frame has loaded, not at launch.
-import { LOOPBACK_BUILD } from '../config.ts';
-import { nativePlatform, nativeRequest } from '../shell/native.ts';
+import { LOOPBACK_BUILD } from '../platform/config.ts';
+import { nativePlatform, nativeRequest } from '../platform/native.ts';
 
 const PROBE_TIMEOUT_MS = 10_000;
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_HISTORY_KEY, PREFERRED_SERVER_KEY, state } from '../shell/state.ts';
-import type { PlayerSession } from '../data/types.ts';
+import { LOCAL_HISTORY_KEY, PREFERRED_SERVER_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
+import type { PlayerSession } from '../platform/types.ts';
 import { playbackMessageEnded } from './next-episode.ts';
 import { beginWatch, endWatch, onProgressMessage, WRITE_EVERY_MS } from './progress.ts';
 import { preferredFirst } from './servers.ts';

@@ -5,7 +5,7 @@
 import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
 import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
-import type { PlayerSession } from '../data/types.ts';
+import type { PlayerSession } from '../platform/types.ts';
 import { readPlayerMessage, type PlayerTime, type PostedMessage } from './messages.ts';
 import { rememberServer } from './servers.ts';
 

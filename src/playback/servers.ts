@@ -1,7 +1,7 @@
 // The servers of a title: how each is named, which one the device offers first (the last that
 // talked to the app), and the address that opens a provider's page at a given second.
-import { PREFERRED_SERVER_KEY, readStorage, writeStorage } from '../shell/state.ts';
-import type { PlaybackSource } from '../data/types.ts';
+import { PREFERRED_SERVER_KEY, readStorage, writeStorage } from '../platform/storage.ts';
+import type { PlaybackSource } from '../platform/types.ts';
 
 export function labelText(value: unknown): string {
   if (typeof value === 'string' && value.trim() !== '') return value;

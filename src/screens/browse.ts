@@ -1,6 +1,6 @@
 // The Browse tab: movies or series one TMDB page at a time, by a fixed filter or by a genre. Its
 // choices live in `state`, so leaving and coming back shows the same page.
-import { recordsOf } from '../data/types.ts';
+import { recordsOf } from '../platform/types.ts';
 import { screen } from '../shell/commit.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { redraw, setRoute } from '../shell/routes.ts';

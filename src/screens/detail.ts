@@ -1,12 +1,12 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
 import { DETAIL_PARAMS, detailAnswers } from './requests.ts';
-import { YOUTUBE_HOST } from '../config.ts';
+import { YOUTUBE_HOST } from '../platform/config.ts';
 import { namedTitle, numeric, type MediaSource as Entry } from '../data/media.ts';
 import { rememberMedia } from '../data/registry.ts';
 import { image } from '../data/pictures.ts';
 import { forgetTmdb, listItems, tmdb, tmdbWith } from '../data/tmdb.ts';
-import { isRecord, recordsOf } from '../data/types.ts';
+import { isRecord, recordsOf } from '../platform/types.ts';
 import { placeIn, seasonNumbers, timeLeft, type Place } from '../library/next-up.ts';
 import { currentHistory, isSaved } from '../library/store.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';

@@ -2,8 +2,9 @@
 // Home for a signed-in user, whose account session the browser tests cannot start yet: the
 // loading label, the welcome strip and the picks' kicker, with the services faked at fetch.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANILIST_ENDPOINT } from '../config.ts';
-import { LOCAL_HISTORY_KEY, state } from '../shell/state.ts';
+import { ANILIST_ENDPOINT } from '../platform/config.ts';
+import { LOCAL_HISTORY_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
 import { renderHome } from './home.ts';
 
 const item = (id: number, title: string) => ({ id, title, media_type: 'movie', poster_path: `/p${id}.jpg`, vote_average: 7 });

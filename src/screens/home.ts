@@ -4,7 +4,7 @@ import { anilistPage } from '../data/anilist.ts';
 import { mediaType, normalizeMedia } from '../data/media.ts';
 import { fromAnime } from '../data/anime-media.ts';
 import { forgetTmdb, listItems, tmdb, type TmdbAnswer, type TmdbItem, type TmdbParams } from '../data/tmdb.ts';
-import type { RegionRecord } from '../data/types.ts';
+import type { RegionRecord } from '../platform/types.ts';
 import { nextUp } from '../library/next-up-chunk.ts';
 import { hiddenTitles } from '../library/continue-hidden.ts';
 import { currentHistory, currentLibrary, entryType, historyTime, latestHistoryTitles } from '../library/store.ts';

@@ -3,7 +3,7 @@
 import { registerAction, registerForm, dataCount, dataText } from '../shell/actions.ts';
 import { redraw, setRoute, type RouteTable } from '../shell/routes.ts';
 import { state } from '../shell/state.ts';
-import { chunk } from '../shell/chunks.ts';
+import { chunk } from '../platform/chunks.ts';
 import { keepChoicesInView } from '../ui/choices.ts';
 import { renderHome } from './home.ts';
 import './catalogue.css';

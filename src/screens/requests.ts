@@ -4,7 +4,7 @@
 import { anilist, ANIME_TRENDING_QUERY, type AnilistAnswer } from '../data/anilist.ts';
 import { getRegion, knownRegion, regionalParams } from '../data/region.ts';
 import { tmdb, tmdbWith, type TmdbAnswer } from '../data/tmdb.ts';
-import type { RegionRecord } from '../data/types.ts';
+import type { RegionRecord } from '../platform/types.ts';
 import { state } from '../shell/state.ts';
 
 export const BROWSE_FILTERS = [

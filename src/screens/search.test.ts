@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RECENT_SEARCH_KEY } from '../shell/state.ts';
+import { RECENT_SEARCH_KEY } from '../platform/storage.ts';
 import { recentSearches, rememberSearch, submitSearch } from './search.ts';
 
 const stored = () => JSON.parse(localStorage.getItem(RECENT_SEARCH_KEY) ?? 'null') as unknown;

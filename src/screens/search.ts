@@ -8,9 +8,9 @@ import { showToast } from '../shell/feedback.ts';
 import { countLabel, html, type Markup } from '../shell/html.ts';
 import { screen } from '../shell/commit.ts';
 import { updatePart } from '../shell/swap.ts';
-import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../shell/state.ts';
+import { readStorage, RECENT_SEARCH_KEY, writeStorage } from '../platform/storage.ts';
 import { grid, railHead, section } from '../ui/cards.ts';
-import type { MediaRecord } from '../data/types.ts';
+import type { MediaRecord } from '../platform/types.ts';
 
 const RECENT_LIMIT = 6;
 const TRENDING_LIMIT = 8;

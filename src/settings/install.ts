@@ -1,7 +1,7 @@
 // Settings, the software update and help: the Space sub-pages of this feature and their action keys.
 import './settings.css';
 import { dataText, registerAction } from '../shell/actions.ts';
-import { chunk } from '../shell/chunks.ts';
+import { chunk } from '../platform/chunks.ts';
 import { showToast } from '../shell/feedback.ts';
 import type { RouteTable } from '../shell/routes.ts';
 

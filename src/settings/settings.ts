@@ -5,7 +5,9 @@ import { applyMotionSetting } from '../shell/motion.ts';
 import { screen } from '../shell/commit.ts';
 import { updatePart } from '../shell/swap.ts';
 import { redraw } from '../shell/routes.ts';
-import { APP_VERSION, SETTINGS_KEY, state, writeStorage, type Settings } from '../shell/state.ts';
+import { APP_VERSION } from '../platform/config.ts';
+import { SETTINGS_KEY, writeStorage } from '../platform/storage.ts';
+import { state, type Settings } from '../shell/state.ts';
 import { subHead } from '../ui/heads.ts';
 
 export type SettingKey = keyof Settings;

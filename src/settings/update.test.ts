@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The update check against odd manifests, and which package addresses ever leave the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_ORIGIN } from '../config.ts';
+import { BACKEND_ORIGIN } from '../platform/config.ts';
 import { state } from '../shell/state.ts';
 import { checkForUpdate, installUpdate, packageAddress } from './update.ts';
 

@@ -1,11 +1,12 @@
 // The software update: the check against the manifest on the companion service and the hand-off
 // of the offered package to the Android shell, which downloads it and asks Android to install it.
-import { BACKEND_ORIGIN, LOOPBACK_BUILD } from '../config.ts';
+import { BACKEND_ORIGIN, LOOPBACK_BUILD } from '../platform/config.ts';
 import { absoluteUrl, requestJson } from '../data/client.ts';
-import { isRecord, type UpdateManifest, type UpdateRecord } from '../data/types.ts';
+import { isRecord, type UpdateManifest, type UpdateRecord } from '../platform/types.ts';
 import { showToast } from '../shell/feedback.ts';
-import { callBridge } from '../shell/native.ts';
-import { APP_UPDATE_MANIFEST, APP_VERSION_CODE, state } from '../shell/state.ts';
+import { callBridge } from '../platform/native.ts';
+import { APP_UPDATE_MANIFEST, APP_VERSION_CODE } from '../platform/config.ts';
+import { state } from '../shell/state.ts';
 import { redrawUpdateCard } from './settings.ts';
 
 /** A build number as the manifest gives it: a number or a numeric text; anything else is 0. */

@@ -1,7 +1,7 @@
 // The page's one tap dispatcher, one form dispatcher, the press ripple and the tab swipe.
 // Controls carry what they do as data; each feature registers the handlers of its own action keys
 // and forms here, and the shell knows none of them.
-import { impact } from './native.ts';
+import { impact } from '../platform/native.ts';
 import { closeSheet, sheetIsOpen } from './feedback.ts';
 import { scrollBehavior } from './motion.ts';
 import { markRetrying } from './placeholders.ts';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountInitials, closeSheet, openSheet, setBusy, showToast } from './feedback.ts';
 import { html } from './html.ts';
-import { handleBackButton } from './native-shell.ts';
+import { handleBackButton } from './lifecycle.ts';
 import { state } from './state.ts';
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { html, setMarkup, type Markup } from './html.ts';
 import { onCommit } from './changes.ts';
 import { state } from './state.ts';
 
-export { impact, notify, nativePlatform, nativeBridge } from './native.ts';
+export { impact, notify, nativePlatform, nativeBridge } from '../platform/native.ts';
 
 export type ToastTone = 'default' | 'warning' | 'error';
 

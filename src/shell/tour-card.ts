@@ -1,7 +1,8 @@
 // The four-card onboarding tour, a layer above the whole app on first launch.
 import { showToast } from './feedback.ts';
 import { html, setMarkup } from './html.ts';
-import { state, TOUR_STORAGE_KEY, writeStorage } from './state.ts';
+import { state } from './state.ts';
+import { TOUR_STORAGE_KEY, writeStorage } from '../platform/storage.ts';
 import { tourPending } from './tour.ts';
 
 export const TOUR_STEPS: readonly { title: string; text: string }[] = [

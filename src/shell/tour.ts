@@ -1,8 +1,8 @@
 // The onboarding tour's install, in the first screen's script: whether the tour is still to show,
 // its card fetched early on a launch that shows it, and the taps on the card. The card itself
 // (tour-card.ts) is a chunk: it shows only after the first screen, and only once.
-import { chunk } from './chunks.ts';
-import { readStorage, TOUR_STORAGE_KEY } from './state.ts';
+import { chunk } from '../platform/chunks.ts';
+import { readStorage, TOUR_STORAGE_KEY } from '../platform/storage.ts';
 
 const card = chunk(() => import('./tour-card.ts'));
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKDROP_ORIGIN, IMAGE_ORIGIN, LOCAL_LIBRARY_KEY, state } from '../shell/state.ts';
+import { BACKDROP_ORIGIN, IMAGE_ORIGIN } from '../platform/config.ts';
+import { LOCAL_LIBRARY_KEY } from '../platform/storage.ts';
+import { state } from '../shell/state.ts';
 import type { Markup } from '../shell/html.ts';
 import { historyProgress, isSaved } from '../library/store.ts';
 import { resumeLabel } from '../library/watch-progress.ts';

@@ -1,7 +1,7 @@
 // A fetch that answers the app's catalogue requests in process, from the local stand-ins' own
 // answers: TMDB through the companion's relay path, the viewing region and AniList's GraphQL. For
 // unit tests that draw whole screens in a test DOM; any other request is a 404.
-import { ANILIST_ENDPOINT, BACKEND_ORIGIN } from '../../src/config.ts';
+import { ANILIST_ENDPOINT, BACKEND_ORIGIN } from '../../src/platform/config.ts';
 import { anilistAnswers } from '../../dev/anilist.ts';
 import { answerTmdb } from '../../dev/tmdb.ts';
 

@@ -1,8 +1,8 @@
-// Ties the page to the Android shell at start-up: status bar, hardware back button and the app
+// Ties the page to the device at start-up: status bar, hardware back button and the app
 // coming back to the foreground. Features add their own steps of the back button (the player
 // leaving full screen) and their own work for the return to the foreground (an account refresh).
 import { closeSheet, sheetIsOpen } from './feedback.ts';
-import { exitApp, nativePlatform, onAppActive, onBackButton, prepareStatusBar } from './native.ts';
+import { exitApp, nativePlatform, onAppActive, onBackButton, prepareStatusBar } from '../platform/native.ts';
 import { routeFromHash } from './routes.ts';
 
 export const APP_BACKGROUND = '#070609';
@@ -46,7 +46,7 @@ function appBecameActive(): void {
   }
 }
 
-export async function initializeNativeShell(): Promise<void> {
+export async function initializeLifecycle(): Promise<void> {
   if (!nativePlatform()) return;
   await prepareStatusBar(APP_BACKGROUND);
   try {

@@ -27,3 +27,15 @@ function hostOf(address: string): string {
     return address;
   }
 }
+
+/** TMDB's poster and large-art sizes. */
+export const IMAGE_ORIGIN = `${IMAGE_HOST}/t/p/w500`;
+export const BACKDROP_ORIGIN = `${IMAGE_HOST}/t/p/w1280`;
+/** With data saver on: TMDB's next smaller standard sizes for posters and for large art. */
+export const LIGHT_IMAGE_ORIGIN = `${IMAGE_HOST}/t/p/w342`;
+export const LIGHT_BACKDROP_ORIGIN = `${IMAGE_HOST}/t/p/w780`;
+
+/** This build, as the update check compares it with the manifest. */
+export const APP_VERSION = '1.2.0';
+export const APP_VERSION_CODE = 3;
+export const APP_UPDATE_MANIFEST = '/downloads/flickhaven-android.json';
