@@ -26,11 +26,27 @@ const ABOVE_PLATFORM = {
   message: 'platform/ is the bottom tier: it imports nothing of the app.',
 };
 
-/** The rule for one folder of app modules; its tests may reach further, to set up what they check. */
+// Each stored list and account slice has one writer: the library store writes the device's saved
+// titles and watches and the account's mirror of them, the session the signed-in user.
+const assigned = (fields) => `AssignmentExpression[left.object.name='state'][left.property.name=/^(${fields})$/]`;
+const OWNERS = [
+  { files: ['src/library/store.ts'], fields: 'watchlist|histories', message: 'The library store alone writes the saved titles and watches: call putList.' },
+  { files: ['src/account/session.ts'], fields: 'user', message: 'The session alone changes who is signed in: call setUser.' },
+];
+const LIBRARY_KEYS = {
+  name: '../platform/storage.ts',
+  importNames: ['LOCAL_LIBRARY_KEY', 'LOCAL_HISTORY_KEY'],
+  message: 'The library store alone reads and writes the stored library and history.',
+};
+
+/**
+ * The import rule for one folder of app modules, with the library's stored keys kept to the store;
+ * tests may reach further, to set up what they check.
+ */
 const layer = (folder, patterns) => ({
   files: [`src/${folder}/**/*.ts`],
   ignores: ['**/*.test.ts'],
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: { 'no-restricted-imports': ['error', { patterns, paths: [LIBRARY_KEYS] }] },
 });
 
 export default tseslint.config(
@@ -49,5 +65,19 @@ export default tseslint.config(
   layer('shell', [START_UP, FEATURES, LIBRARY, UI]),
   layer('ui', [START_UP, FEATURES, LIBRARY]),
   layer('library', [START_UP, FEATURES]),
+  { files: ['src/library/store.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [START_UP, FEATURES] }] } },
   ...['screens', 'playback', 'account', 'settings'].map((folder) => layer(folder, [START_UP])),
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...OWNERS.map(({ fields, message }) => ({ selector: assigned(fields), message }))],
+    },
+  },
+  ...OWNERS.map(({ files, fields }) => ({
+    files,
+    rules: {
+      'no-restricted-syntax': ['error', ...OWNERS.filter((owner) => owner.fields !== fields).map(({ fields: others, message }) => ({ selector: assigned(others), message }))],
+    },
+  })),
 );

@@ -12,6 +12,7 @@ import { afterPaint } from '../shell/paint.ts';
 import { setRoute } from '../shell/routes.ts';
 import { ACCOUNT_CONFIG_KEY, AUTH_STORAGE_KEY, readStorage, writeStorage } from '../platform/storage.ts';
 import { state } from '../shell/state.ts';
+import { putList } from '../library/store.ts';
 
 /** The account sync is needed only with a session, so it loads with the account client, not with the first screen. */
 const sync = chunk(() => import('../library/sync.ts'));
@@ -159,10 +160,11 @@ function announceAccount(): void {
   announce('history');
 }
 
+// Told by the caller with the rest of the account's change.
 function clearAccountData(): void {
   state.profile = null;
-  state.watchlist = [];
-  state.histories = [];
+  putList('library', 'account', [], false);
+  putList('history', 'account', [], false);
 }
 
 /**

@@ -71,21 +71,51 @@ export function deviceHistory(person = devicePerson()): GuestHistoryEntry[] {
 export const guestLibrary = (): MediaRecord[] => deviceLibrary(null);
 export const guestHistory = (): GuestHistoryEntry[] => deviceHistory(null);
 
+/** What each list holds on the device and in the account's mirror. */
+interface Lists {
+  library: { device: MediaRecord; account: LibraryEntry };
+  history: { device: GuestHistoryEntry; account: HistoryEntry };
+}
+export type ListKind = keyof Lists;
+
+const DEVICE_LISTS = {
+  library: { key: LOCAL_LIBRARY_KEY, limit: DEVICE_LIBRARY_LIMIT },
+  history: { key: LOCAL_HISTORY_KEY, limit: DEVICE_HISTORY_LIMIT },
+} as const;
+
+/** Whose entries a write replaces: one person's on the device (a member's id, or null for the guest), or the signed-in member's rows as this device mirrors them. */
+export type ListPlace = { device: string | null } | 'account';
+
 /**
- * Writes one person's entries (at most `limit` of them) and keeps everyone else's as they were. Throws
- * when storage refuses, and the stored list then stays as it was.
+ * The one writer of the saved titles and the watches. On the device it writes one person's entries
+ * (at most the list's limit) and keeps everyone else's as they were; it throws when storage
+ * refuses, and the stored list then stays as it was. For the account it replaces the mirror of the
+ * member's rows. Then it announces the change once; `tell: false` leaves that to a caller that
+ * changes more in one go and tells once at its end (`announceChangedLists`).
  */
-function writeOwned(key: string, entries: readonly object[], person: string | null, limit: number): void {
-  const others = records<Entry>(key).filter((entry) => ownerOf(entry) !== person);
-  writeStorage(key, [...entries.slice(0, limit).map((entry) => withOwner(entry, person)), ...others]);
+export function putList<K extends ListKind>(kind: K, place: { device: string | null }, entries: readonly Lists[K]['device'][], tell?: boolean): void;
+export function putList<K extends ListKind>(kind: K, place: 'account', entries: readonly Lists[K]['account'][], tell?: boolean): void;
+export function putList(kind: ListKind, place: ListPlace, entries: readonly object[], tell = true): void {
+  if (place === 'account') {
+    if (kind === 'library') state.watchlist = [...entries] as LibraryEntry[];
+    else state.histories = [...entries] as HistoryEntry[];
+  } else {
+    const { key, limit } = DEVICE_LISTS[kind];
+    const others = records<Entry>(key).filter((entry) => ownerOf(entry) !== place.device);
+    writeStorage(key, [...entries.slice(0, limit).map((entry) => withOwner(entry, place.device)), ...others]);
+  }
+  if (kind === 'library') savedView = null;
+  if (tell) announce(kind);
 }
 
-export function writeDeviceLibrary(entries: readonly MediaRecord[], person = devicePerson()): void {
-  writeOwned(LOCAL_LIBRARY_KEY, entries, person, DEVICE_LIBRARY_LIMIT);
+/** What the screens show of both lists, to tell after a run of changes which of them it changed. */
+export function listsShape(): Record<ListKind, string> {
+  return { library: JSON.stringify(currentLibrary().map(titleKey)), history: JSON.stringify(currentHistory()) };
 }
 
-export function writeDeviceHistory(entries: readonly GuestHistoryEntry[], person = devicePerson()): void {
-  writeOwned(LOCAL_HISTORY_KEY, entries, person, DEVICE_HISTORY_LIMIT);
+export function announceChangedLists(before: Record<ListKind, string>): void {
+  const now = listsShape();
+  for (const kind of ['library', 'history'] as const) if (now[kind] !== before[kind]) announce(kind);
 }
 
 export { entryType };
@@ -202,17 +232,15 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
   if (writesToDevice(type)) {
     const kept = deviceLibrary().filter((entry) => !sameTitle(entry, type, record.id));
     try {
-      writeDeviceLibrary((saved ? kept : [record, ...kept]).map(libraryEntry));
-      savedView = null;
+      // Announced while the tap is still running, not after the haptic's wait: the redraw then comes
+      // after the tap's own frame instead of inside it.
+      putList('library', { device: devicePerson() }, (saved ? kept : [record, ...kept]).map(libraryEntry));
     } catch (error) {
       // Storage full: the stored list stays as it was and the user hears about it.
       await libraryFailed(error);
       return;
     }
     showToast(saved ? 'Removed from your library' : type === 'anime' && state.user ? 'Anime saved on this device' : 'Saved to your library');
-    // Announced while the tap is still running, not after the haptic's wait: the redraw then comes
-    // after the tap's own frame instead of inside it.
-    announce('library');
     await impact('light');
     return;
   }
@@ -225,12 +253,11 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
       const { error } = await ownedBy(client.from('watchlist').delete().eq('user_id', owner).eq('id', record.id).eq('type', type), owner);
       if (error) throw error;
       if (!signedInAs(owner)) return;
-      state.watchlist = state.watchlist.filter((row) => !sameTitle(row, type, record.id));
+      putList('library', 'account', state.watchlist.filter((row) => !sameTitle(row, type, record.id)), false);
       // A title the merge could not move yet is shown from the device: removing it removes that copy too.
       const onDevice = deviceLibrary(owner);
       const kept = onDevice.filter((entry) => !sameTitle(entry, type, record.id));
-      if (kept.length !== onDevice.length) writeDeviceLibrary(kept, owner);
-      savedView = null;
+      if (kept.length !== onDevice.length) putList('library', { device: owner }, kept, false);
     } else {
       const row = (await accountRows()).watchlistPayload(record, owner);
       if (!row) throw new Error('This title cannot be saved to the account');
@@ -238,7 +265,7 @@ export async function toggleLibrary(item: MediaSource): Promise<void> {
       // Already there (a second tap, another device): the title is saved, which is what was asked.
       if (error && error.code !== UNIQUE_VIOLATION) throw error;
       if (!signedInAs(owner)) return;
-      if (!error && data) state.watchlist = [data, ...state.watchlist];
+      if (!error && data) putList('library', 'account', [data, ...state.watchlist], false);
     }
   } catch (error) {
     // Whoever is signed in now did not ask for this; the one who did is gone.
@@ -269,12 +296,10 @@ export async function recordHistory(item: WatchStart): Promise<void> {
     if (earlier) for (const column of PROGRESS_COLUMNS) if (earlier[column] !== undefined) entry[column] = earlier[column];
     const kept = history.filter((old) => old !== earlier);
     try {
-      writeDeviceHistory([entry, ...kept.map(historyEntry)]);
+      putList('history', { device: devicePerson() }, [entry, ...kept.map(historyEntry)]);
     } catch (error) {
       console.error('[mobile-sync] history mutation failed', error);
-      return;
     }
-    announce('history');
     return;
   }
 
@@ -290,9 +315,7 @@ export async function recordHistory(item: WatchStart): Promise<void> {
     const { data, error } = await ownedBy(client.from('histories').upsert(row, { onConflict: HISTORY_CONFLICT }).select(), owner).maybeSingle<HistoryEntry>();
     if (error) throw error;
     if (!data || !signedInAs(owner)) return;
-    const rest = state.histories.filter((row) => watchKey(row) !== watchKey(data));
-    state.histories = [data, ...rest];
-    announce('history');
+    putList('history', 'account', [data, ...state.histories.filter((row) => watchKey(row) !== watchKey(data))]);
   } catch (error) {
     console.error('[mobile-sync] history mutation failed', error);
   }

@@ -6,7 +6,8 @@ import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY } from '../platform/storage.ts';
 import { state } from '../shell/state.ts';
 import { onChange, type Change } from '../shell/changes.ts';
 import { guestLibrary } from './store.ts';
-import { ensureProfile, loadAccountData, mergeGuestData, profileSaved, TITLES_KEPT_TEXT, TITLES_UNSENDABLE_TEXT } from './sync.ts';
+import { ensureProfile, loadAccountData, profileSaved, TITLES_KEPT_TEXT, TITLES_UNSENDABLE_TEXT } from './sync.ts';
+import { mergeGuestData } from './merge.ts';
 import { accountFetch } from '../data/account-fetch.ts';
 
 const backend = useAccountBackend();
@@ -63,6 +64,19 @@ describe('the refresh with merge', () => {
     expect(JSON.parse(localStorage.getItem(LOCAL_HISTORY_KEY)!).map((entry: { id: number }) => entry.id)).toEqual([70]);
     expect(state.profile).toEqual({ username: 'Hale' });
     expect(heard).toEqual(expect.arrayContaining(['account', 'history']));
+  });
+
+  it('tells each list that changed once, after the account was read again, and not one that did not', async () => {
+    await signIn('Ives');
+    localStorage.setItem(LOCAL_LIBRARY_KEY, JSON.stringify([movie(21), movie(22)]));
+    let shownWhenTold: number[] = [];
+    onChange((change) => {
+      if (change === 'library') shownWhenTold = state.watchlist.map((row) => row.id);
+    });
+    await loadAccountData({ mergeGuest: true });
+    expect(heard.filter((change) => change === 'library')).toEqual(['library']);
+    expect(shownWhenTold.sort()).toEqual([21, 22]);
+    expect(heard).not.toContain('history');
   });
 
   it('keeps an anime saved on the device while the merge was writing', async () => {

@@ -1,14 +1,13 @@
 // Where a watch stands: the position, length, completion and time played that the player reports,
 // written to the history entry of the watch (device or account), and the words the screens use for it.
 import { normalizeMedia } from '../data/media.ts';
-import { announce } from '../shell/changes.ts';
 import { chunk } from '../platform/chunks.ts';
 import { state } from '../shell/state.ts';
 import type { HistoryEntry } from '../platform/types.ts';
 import { ownedBy } from '../data/account-owner.ts';
 import type { AccountClient } from '../platform/types.ts';
 import type { HistoryRow } from './rows.ts';
-import { currentHistory, deviceHistory, historyEntry, historyProgress, recordHistory, signedInAs, writeDeviceHistory, writesToDevice, type WatchStart } from './store.ts';
+import { currentHistory, deviceHistory, devicePerson, historyEntry, historyProgress, putList, recordHistory, signedInAs, writesToDevice, type WatchStart } from './store.ts';
 import { countOf, HISTORY_CONFLICT, watchKey, watchKeyOf, type Entry } from './vocabulary.ts';
 
 // The account's row shapes load with the first write to the account.
@@ -83,13 +82,11 @@ function saveOnDevice(item: WatchStart, type: string, id: number, season: number
   if (at >= 0) list[at] = { ...list[at], ...progress };
   else list.unshift({ ...historyEntry(normalizeMedia(item, item.type)), season, episode, watchedAt: Date.now(), ...progress });
   try {
-    writeDeviceHistory(list);
+    putList('history', { device: devicePerson() }, list);
   } catch (error) {
     // Storage full: the next write carries the same totals again.
     console.error('[mobile-sync] progress write failed', error);
-    return;
   }
-  announce('history');
 }
 
 // Queued per user and watch: a row waiting for one account never goes out under another.
@@ -98,17 +95,11 @@ const unsentKey = (row: HistoryRow) => `${row.user_id}|${watchKey(row)}`;
 async function saveToAccount(client: AccountClient, owner: string, item: WatchStart, key: string, progress: WatchProgress): Promise<void> {
   // The mirror follows at once, so a screen drawn before the answer already shows where the watch stands.
   const mirrored = state.histories.some((old) => watchKey(old) === key);
-  if (mirrored) {
-    state.histories = state.histories.map((old) => (watchKey(old) === key ? { ...old, ...progress } : old));
-    announce('history');
-  }
+  if (mirrored) putList('history', 'account', state.histories.map((old) => (watchKey(old) === key ? { ...old, ...progress } : old)));
   const { historyPayload } = await accountRows();
   const row = historyPayload({ ...item, ...progress }, owner);
   if (!row || !signedInAs(owner, client)) return;
-  if (!mirrored) {
-    state.histories = [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories];
-    announce('history');
-  }
+  if (!mirrored) putList('history', 'account', [{ ...row, updated_at: new Date().toISOString() } as HistoryEntry, ...state.histories]);
 
   unsent.delete(unsentKey(row));
   const rows = [...unsent.values()].filter((old) => old.user_id === owner).concat(row);
@@ -118,8 +109,7 @@ async function saveToAccount(client: AccountClient, owner: string, item: WatchSt
     for (const sent of rows) if (unsent.get(unsentKey(sent)) === sent) unsent.delete(unsentKey(sent));
     if (!signedInAs(owner, client) || !Array.isArray(data)) return;
     const stored = new Map((data as HistoryEntry[]).map((answer) => [watchKey(answer), answer]));
-    state.histories = state.histories.map((old) => stored.get(watchKey(old)) ?? old);
-    announce('history');
+    putList('history', 'account', state.histories.map((old) => stored.get(watchKey(old)) ?? old));
   } catch (error) {
     for (const sent of rows) if (!unsent.has(unsentKey(sent))) unsent.set(unsentKey(sent), sent);
     console.error('[mobile-sync] progress write failed', error);
@@ -173,24 +163,21 @@ export async function markUnwatched(item: WatchStart): Promise<void> {
   const season = countOf(item.season);
   const episode = countOf(item.episode);
   const key = watchKeyOf(type, record.id, season, episode);
+  const client = state.supabase;
+  const owner = state.user?.id;
+  const inAccount = !writesToDevice(type) && client && owner;
   const onDevice = deviceHistory();
   const kept = onDevice.filter((entry) => watchKey(entry) !== key);
   try {
     // A member's movie or series may also still have a device copy the merge has not moved yet.
-    if (kept.length !== onDevice.length) writeDeviceHistory(kept);
+    if (kept.length !== onDevice.length) putList('history', { device: devicePerson() }, kept, !inAccount);
   } catch (error) {
     console.error('[mobile-sync] history mutation failed', error);
     return;
   }
-  const client = state.supabase;
-  const owner = state.user?.id;
-  if (writesToDevice(type) || !client || !owner) {
-    announce('history');
-    return;
-  }
+  if (!inAccount) return;
   const mirrored = state.histories;
-  state.histories = mirrored.filter((entry) => watchKey(entry) !== key);
-  announce('history');
+  putList('history', 'account', mirrored.filter((entry) => watchKey(entry) !== key));
   unsent.delete(`${owner}|${key}`);
   try {
     const { error } = await ownedBy(
@@ -201,7 +188,6 @@ export async function markUnwatched(item: WatchStart): Promise<void> {
   } catch (error) {
     console.error('[mobile-sync] history mutation failed', error);
     if (!signedInAs(owner, client)) return;
-    state.histories = mirrored;
-    announce('history');
+    putList('history', 'account', mirrored);
   }
 }
