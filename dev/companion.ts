@@ -154,6 +154,13 @@ function playerSources(query: SourcesQuery, playerOrigin: string): { name?: stri
   });
 }
 
+/** The answer to "/api/player/sources" for these query parameters, with the demo pages at `playerOrigin`. */
+export function answerSources(params: URLSearchParams, playerOrigin: string): { status: number; body: unknown } {
+  const query = readSourcesQuery(params);
+  if (isFailure(query)) return { status: query.status, body: { error: query.error } };
+  return { status: 200, body: { sources: playerSources(query, playerOrigin) } };
+}
+
 const isAbsolute = (address: string) => /^https?:\/\//i.test(address);
 
 export async function startCompanion(options: CompanionOptions = {}): Promise<Companion> {
@@ -238,9 +245,8 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         return sendJson(res, answer.status, answer.body);
       }
       if (path === '/api/player/sources') {
-        const query = readSourcesQuery(url.searchParams);
-        if (isFailure(query)) return sendJson(res, query.status, { error: query.error });
-        return sendJson(res, 200, { sources: playerSources(query, playerOrigin) });
+        const answer = answerSources(url.searchParams, playerOrigin);
+        return sendJson(res, answer.status, answer.body);
       }
       if (path === '/api/mobile/config') return sendJson(res, 200, mobile);
       if (path === MANIFEST_PATH) return sendJson(res, 200, manifest, { 'Cache-Control': 'no-store' });

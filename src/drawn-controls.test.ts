@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // Every control the app draws does something: each `data-action` names an action key with a
 // registered handler, each `data-route` a route with a row that draws it, and each form is one the
-// form dispatcher knows. The screens are drawn
-// whole, a guest's and a member's, over the stand-ins' catalogue, inside the page shell.
+// form dispatcher knows. The screens are drawn whole, a guest's and a member's, over the stand-ins'
+// catalogue, inside the page shell, and so are the player and its sheet of servers.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,9 @@ import { drawsRoute, render } from './shell/routes.ts';
 import { LOCAL_HISTORY_KEY, LOCAL_LIBRARY_KEY, RECENT_SEARCH_KEY } from './platform/storage.ts';
 import { state } from './shell/state.ts';
 import { shownScreen } from './shell/swap.ts';
+import { parseMarkup } from './shell/html.ts';
+import { BACKEND_ORIGIN } from './platform/config.ts';
+import { normalizeMedia } from './data/media.ts';
 
 const anime = animeList()[0];
 const series = FIXTURE_IDS.gappySeries;
@@ -62,11 +65,19 @@ async function draw(route: string): Promise<void> {
   location.hash = `#/${route}`;
   await render();
   await vi.waitFor(() => expect(shownScreen()).toMatchObject({ route, loading: false }), { timeout: 5000 });
-  // What a screen adds once it is up (next up, the rails further down) comes in the tasks after.
+  await note();
+}
+
+/** Notes the controls on the page, once what a screen adds after it is up (next up, the rails further down) is in. */
+async function note(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 50));
-  for (const control of document.querySelectorAll<HTMLElement>('[data-action]')) actions.add(control.dataset.action ?? '');
-  for (const control of document.querySelectorAll<HTMLElement>('[data-route]')) routes.add(control.dataset.route ?? '');
-  for (const form of document.querySelectorAll('form')) forms.add(form.id);
+  noteIn(document);
+}
+
+function noteIn(root: ParentNode): void {
+  for (const control of root.querySelectorAll<HTMLElement>('[data-action]')) actions.add(control.dataset.action ?? '');
+  for (const control of root.querySelectorAll<HTMLElement>('[data-route]')) routes.add(control.dataset.route ?? '');
+  for (const form of root.querySelectorAll('form')) forms.add(form.id);
 }
 
 beforeAll(() => {
@@ -82,7 +93,7 @@ beforeAll(() => {
 afterAll(() => {
   vi.unstubAllGlobals();
   localStorage.clear();
-  Object.assign(state, { user: null, profile: null, authReady: false, watchlist: [], histories: [] });
+  Object.assign(state, { user: null, profile: null, authReady: false, watchlist: [], histories: [], player: null });
 });
 
 describe('every control drawn', () => {
@@ -93,11 +104,21 @@ describe('every control drawn', () => {
     for (const route of ROUTES) await draw(route);
     Object.assign(state, { user: { id: 'member-1', email: 'kim.lee@example.test' }, profile: { username: 'kimlee' }, watchlist: library, histories: history });
     for (const route of MEMBER_ROUTES) await draw(route);
+    // The player as it opens for an episode, and its sheet of servers. Its markup is read off the
+    // page: a frame put on this test page would try to load the player's page.
+    const player = await import('./playback/player.ts');
+    const answer = await (await fetch(`${BACKEND_ORIGIN}/api/player/sources?${player.playerQuery('tv', series, 1, 2)}`)).json();
+    state.player = { sources: player.playableSources(answer), index: 0, fullscreen: false, media: { ...normalizeMedia(history[0], 'tv'), season: 1, episode: 2 }, startAt: 0 };
+    noteIn(parseMarkup(player.playerMarkup(state.player)));
+    player.showServerSheet();
+    await note();
     expect(logged.mock.calls.map(([line]) => String(line))).toEqual(['[mobile-render] Title details could not load']);
     logged.mockRestore();
 
     // The screens were drawn with their controls, not as error screens.
-    expect([...actions]).toEqual(expect.arrayContaining(['play', 'save', 'back', 'mark-watched', 'season', 'setting', 'search-query', 'retry']));
+    expect([...actions]).toEqual(
+      expect.arrayContaining(['play', 'save', 'back', 'mark-watched', 'hide-continue', 'season', 'setting', 'search-query', 'retry', 'server-sheet', 'server', 'close-sheet', 'back-detail']),
+    );
     expect([...routes]).toEqual(expect.arrayContaining(['auth/login', 'space/settings']));
     expect([...forms]).toEqual(expect.arrayContaining(['login-form', 'profile-form', 'search-form']));
     const registered = registeredActions();

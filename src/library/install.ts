@@ -1,7 +1,7 @@
 // The library's screens and action keys: My Library, Watch History, saving a title from any
 // screen and the way into the watch history.
 import { getRemembered } from '../data/registry.ts';
-import { dataCount, dataText, registerAction } from '../shell/actions.ts';
+import { registerAction } from '../shell/actions.ts';
 import { chunk } from '../platform/chunks.ts';
 import { setRoute, type RouteTable } from '../shell/routes.ts';
 import { historyProgress, isSaved, toggleLibrary } from './store.ts';
@@ -9,7 +9,7 @@ import { hideFromContinue } from './continue-hidden.ts';
 import { episodeMarks, markUnwatched, markWatched, resumeLabel } from './watch-progress.ts';
 import { keepArtAfterFirstScreen, shownArt } from './art.ts';
 import { markCardsWith } from '../ui/cards.ts';
-import { saveFields } from '../ui/controls.ts';
+import { hideFields, markFields, saveFields } from '../ui/controls.ts';
 import './library.css';
 
 declare module '../shell/actions.ts' {
@@ -31,11 +31,14 @@ export function installLibrary(): RouteTable {
   markCardsWith({ saved: isSaved, progress: historyProgress, resume: resumeLabel, episode: episodeMarks, art: shownArt });
   keepArtAfterFirstScreen();
   registerAction('mark-watched', (control) => {
-    const media = dataText(control, 'media');
-    const item = { ...getRemembered(media, dataText(control, 'id')), title: dataText(control, 'title'), season: dataCount(control, 'season'), episode: dataCount(control, 'episode') };
-    void (dataText(control, 'watched') === 'false' ? markUnwatched(item) : markWatched(item));
+    const { media, id, title, season, episode, watched } = markFields(control);
+    const item = { ...getRemembered(media, id), title, season, episode };
+    void (watched ? markWatched(item) : markUnwatched(item));
   });
-  registerAction('hide-continue', (control) => void hideFromContinue(dataText(control, 'media'), dataCount(control, 'id')));
+  registerAction('hide-continue', (control) => {
+    const { media, id } = hideFields(control);
+    void hideFromContinue(media, id);
+  });
   registerAction(
     'save',
     (control) => {

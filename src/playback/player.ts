@@ -167,7 +167,7 @@ function watchFrameLoad(): void {
   );
 }
 
-function playerMarkup(session: PlayerSession): Markup {
+export function playerMarkup(session: PlayerSession): Markup {
   const { media, sources, index } = session;
   const source = sources[index] ?? sources[0];
   const current = serverLabel(source, index);

@@ -5,7 +5,7 @@ import { rememberMedia } from '../data/registry.ts';
 import { image, posterPath } from '../data/pictures.ts';
 import type { ActionKey } from '../shell/actions.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
-import { playControl, saveControl } from './controls.ts';
+import { hideControl, markControl, playControl, saveControl } from './controls.ts';
 
 /** What a card shows of the person's own library and history, told by the library feature. */
 export interface CardMarks {
@@ -117,14 +117,6 @@ export function episodeCode(type: string, season: number, episode: number): stri
   return type === 'anime' ? `E${episode || 1}` : type === 'tv' ? `S${season || 1} E${episode || 1}` : '';
 }
 
-/** The control that marks one watch as watched (or, when it is, as unwatched). */
-export function markControl(item: MediaSource, season: number, episode: number, watched: boolean, label: string, className: string): Markup {
-  const record = normalizeMedia(item, mediaType(item));
-  return html`<button type="button" class="${className}${watched ? ' on' : ''}" data-action="mark-watched" data-media="${record.media_type}" data-id="${record.id}"
-    data-title="${record.title}" data-season="${season}" data-episode="${episode}" data-watched="${watched ? 'false' : 'true'}"
-    aria-label="${`Mark ${label} as ${watched ? 'unwatched' : 'watched'}`}" data-pressable><span aria-hidden="true">✓</span></button>`;
-}
-
 /** Under a "Continue watching" card (and in its hero): mark its episode watched, or take the title out. */
 function continueControls(item: MediaSource): Markup {
   const record = normalizeMedia(item, mediaType(item));
@@ -132,9 +124,12 @@ function continueControls(item: MediaSource): Markup {
   const episode = numeric(record.episode) ?? 0;
   const code = episodeCode(record.media_type, season, episode);
   return html`<span class="continue-controls">
-    ${markControl(record, season, episode, false, code ? `${code} of ${record.title}` : record.title, 'continue-mark')}
-    <button type="button" class="continue-hide" data-action="hide-continue" data-media="${record.media_type}" data-id="${record.id}"
-      aria-label="${`Remove ${record.title} from Continue watching`}" data-pressable><span aria-hidden="true">✕</span></button>
+    ${markControl(
+      { media: record.media_type, id: record.id, title: record.title, season, episode, watched: true },
+      code ? `${code} of ${record.title}` : record.title,
+      'continue-mark',
+    )}
+    ${hideControl({ media: record.media_type, id: record.id }, record.title)}
   </span>`;
 }
 
@@ -271,6 +266,6 @@ export function episodeCard(show: MediaSource, episode: MediaSource, season: num
       <span class="episode-play" aria-hidden="true">▶</span>
     `,
     )}
-    ${markControl(record, season, number, watched, `S${season} E${number}`, 'episode-mark')}
+    ${markControl({ media: record.media_type, id: record.id, title: record.title, season, episode: number, watched: !watched }, `S${season} E${number}`, 'episode-mark')}
   </div>`;
 }

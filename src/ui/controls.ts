@@ -1,4 +1,5 @@
-// The controls many screens draw: play and save (the back control is with the heads). A control's
+// The controls many screens draw: play, save, mark watched and take out of Continue watching (the
+// back control is with the heads). A control's
 // fields are written here and read back here, by the handler of its action key, so what a control
 // carries and what its handler reads cannot drift apart.
 import { dataCount, dataText } from '../shell/actions.ts';
@@ -47,5 +48,50 @@ export function saveControl({ media, id }: SaveFields, saved: boolean): Markup {
 }
 
 export function saveFields(control: HTMLElement): SaveFields {
+  return { media: dataText(control, 'media'), id: dataCount(control, 'id') };
+}
+
+/** What a mark control carries: the watch it marks and what a tap makes of it. */
+export interface MarkFields {
+  media: string;
+  id: number;
+  title: string;
+  season: number;
+  episode: number;
+  /** Whether the tap marks the watch watched (true) or unwatched. */
+  watched: boolean;
+}
+
+/** ✓ that marks a watch watched, or, once it is, unwatched; `label` names the watch ("S2 E4 of …"). */
+export function markControl(fields: MarkFields, label: string, className: string): Markup {
+  const { media, id, title, season, episode, watched } = fields;
+  return html`<button type="button" class="${className}${watched ? '' : ' on'}" data-action="mark-watched" data-media="${media}" data-id="${id}"
+    data-title="${title}" data-season="${season}" data-episode="${episode}" data-watched="${watched ? 'true' : 'false'}"
+    aria-label="${`Mark ${label} as ${watched ? 'watched' : 'unwatched'}`}" data-pressable><span aria-hidden="true">✓</span></button>`;
+}
+
+export function markFields(control: HTMLElement): MarkFields {
+  return {
+    media: dataText(control, 'media'),
+    id: dataCount(control, 'id'),
+    title: dataText(control, 'title'),
+    season: dataCount(control, 'season'),
+    episode: dataCount(control, 'episode'),
+    watched: dataText(control, 'watched') !== 'false',
+  };
+}
+
+/** What the ✕ of a "Continue watching" card carries: the title it takes out. */
+export interface HideFields {
+  media: string;
+  id: number;
+}
+
+export function hideControl({ media, id }: HideFields, title: string): Markup {
+  return html`<button type="button" class="continue-hide" data-action="hide-continue" data-media="${media}" data-id="${id}"
+      aria-label="${`Remove ${title} from Continue watching`}" data-pressable><span aria-hidden="true">✕</span></button>`;
+}
+
+export function hideFields(control: HTMLElement): HideFields {
   return { media: dataText(control, 'media'), id: dataCount(control, 'id') };
 }
