@@ -10,7 +10,7 @@ import { showToast, updateAccountChrome } from '../shell/feedback.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';
 import { setRoute } from '../shell/routes.ts';
-import { ACCOUNT_CONFIG_KEY, AUTH_STORAGE_KEY, readStorage, writeStorage } from '../platform/storage.ts';
+import { ACCOUNT_CONFIG_KEY, AUTH_STORAGE_KEY, readStorage, removeStorage, writeStorage } from '../platform/storage.ts';
 import { state } from '../shell/state.ts';
 import { putList } from '../library/store.ts';
 
@@ -265,13 +265,7 @@ export async function initializeAuth(): Promise<void> {
 
 /** The client's records of the session: the session itself and the two it may keep beside it. */
 function forgetStoredSession(): void {
-  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-user`, `${AUTH_STORAGE_KEY}-code-verifier`]) {
-    try {
-      localStorage.removeItem(key);
-    } catch {
-      // Storage that cannot be written cannot keep the session either.
-    }
-  }
+  for (const key of [AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-user`, `${AUTH_STORAGE_KEY}-code-verifier`]) removeStorage(key);
 }
 
 let signingOut: Promise<void> | null = null;

@@ -7,14 +7,13 @@ import { isRecord } from '../platform/types.ts';
 import { announce, onChange } from '../shell/changes.ts';
 import { safeUrl } from '../shell/html.ts';
 import { afterPaint } from '../shell/paint.ts';
-import { readStorage, writeStorage } from '../platform/storage.ts';
+import { readStorage, writeStorage, ART_INDEX_KEY } from '../platform/storage.ts';
 import { state } from '../shell/state.ts';
 import { chooseBackend, type ArtBackend } from './art-backends.ts';
 import { currentHistory, currentLibrary, latestHistoryTitles } from './store.ts';
 import { accountListsLoaded } from './sync.ts';
 import { titleKey, type Entry } from './vocabulary.ts';
 
-export const ART_INDEX_KEY = 'flickhaven-mobile-art-v1';
 /**
  * 64 MiB: the whole library and history (150 and 80 titles at most) at the sizes shown, a w500
  * poster and a w1280 backdrop of TMDB's (about 60 and 220 KB), fit in the common case; it is well

@@ -7,13 +7,12 @@ import { mediaId } from '../data/media.ts';
 import { recordsOf } from '../platform/types.ts';
 import { announce } from '../shell/changes.ts';
 import { showToast } from '../shell/feedback.ts';
-import { readStoredList, writeStorage } from '../platform/storage.ts';
+import { readStoredList, writeStorage, HIDDEN_KEY } from '../platform/storage.ts';
 import { state } from '../shell/state.ts';
 import type { AccountClient } from '../platform/types.ts';
 import { devicePerson, historyTime, latestHistoryTitles, currentHistory, ownerOf, signedInAs, writesToDevice } from './store.ts';
 import { countOf, entryType, readPages, titleKey } from './vocabulary.ts';
 
-export const HIDDEN_KEY = 'flickhaven-continue-hidden';
 const HIDDEN_LIMIT = 80;
 export const HIDDEN_CONFLICT = 'user_id,media_id,type';
 export const HIDDEN_TEXT = 'Removed from Continue watching';

@@ -10,6 +10,10 @@ export const AUTH_STORAGE_KEY = 'flickhaven-mobile-auth-v1';
 export const ACCOUNT_CONFIG_KEY = 'flickhaven-mobile-account-config-v1';
 export const REGION_STORAGE_KEY = 'flickhaven-mobile-region-v1';
 export const TOUR_STORAGE_KEY = 'flickhaven-mobile-tour-v1';
+/** The titles a person took out of Continue watching, each with its owner. */
+export const HIDDEN_KEY = 'flickhaven-continue-hidden';
+/** The index of the pictures kept on the device for the offline screens. */
+export const ART_INDEX_KEY = 'flickhaven-mobile-art-v1';
 export const PREFERRED_SERVER_KEY = 'flickhaven-mobile-server-v1';
 
 /**
@@ -111,4 +115,13 @@ export function salvageList(text: string): unknown[] {
 /** Stores a JSON record. Deliberately unguarded: a full or unavailable storage raises to the caller. */
 export function writeStorage(key: string, value: unknown): void {
   localStorage.setItem(key, JSON.stringify(value));
+}
+
+/** Forgets a stored record; storage that cannot be written cannot keep it either. */
+export function removeStorage(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // Nothing more to do.
+  }
 }
