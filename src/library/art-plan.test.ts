@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ART_BOUND_BYTES, evictTo, listedTitles, planArt, type ArtIndex, type KeptTitle, type ListedTitle } from './art-store.ts';
+import { ART_BOUND_BYTES, evictTo, listedTitles, planArt, type ArtIndex, type KeptTitle, type ListedTitle } from './art-plan.ts';
 import { IMAGE_HOST } from '../platform/config.ts';
 
 const picture = (title: string, kind: 'poster' | 'backdrop', bytes: number, size = kind === 'poster' ? 'w500' : 'w1280') => ({
