@@ -23,9 +23,13 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/browse$/);
   });
 
-  test('Browse asks for its data behind the splash and shows with its posters when the frame does', async ({ page, stack, openApp }) => {
+  test('Browse asks for its data and its first posters behind the splash and shows with them when the frame does', async ({ page, stack, openApp }) => {
     await freezeClock(page);
     const sent = recordTmdb(page, stack.backend);
+    const posters: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(`${stack.images}/t/p/w500/`)) posters.push(request.url());
+    });
     let loadingSeen = false;
     await page.exposeFunction('__loadingSeen', () => (loadingSeen = true));
     await page.addInitScript(() => {
@@ -36,12 +40,18 @@ test.describe('start-up', () => {
     await openApp('browse');
     // The clock stands still before the launch delay, yet the catalogue is already asked for.
     await expect.poll(() => sent.some((request) => request.startsWith('movie/popular'))).toBe(true);
+    // With the answers in, the first row's art is on its way before the gate opens.
+    await expect.poll(() => posters.length).toBeGreaterThanOrEqual(4);
     await expect(page.locator('#app')).toBeHidden();
     await runClockTo(page, 449);
     await expect(page.locator('#app')).toBeHidden();
     await page.clock.runFor(1);
     await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
     await expect(page.locator('#view .poster-card').first()).toBeVisible();
+    // The grid shows the very pictures asked for ahead, the first of them loaded.
+    const firstArt = page.locator('#view .poster-card img').first();
+    expect(posters).toContain(await firstArt.getAttribute('src'));
+    await expect.poll(() => firstArt.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
     expect(loadingSeen, 'a loading screen between the splash and Browse').toBe(false);
   });
 
