@@ -69,6 +69,33 @@ test.describe('start-up', () => {
     await expect(view).toHaveClass(/enter-forward/);
   });
 
+  test('beneath the splash the first frame leaves out what is below the first view; screens after it are drawn whole', async ({ page, openApp }) => {
+    await freezeClock(page);
+    await page.addInitScript(() => {
+      // Every class the view is given, from the first screen on.
+      const seen: string[] = [];
+      (window as unknown as { __viewClasses: string[] }).__viewClasses = seen;
+      new MutationObserver(() => seen.push(document.getElementById('view')?.className ?? '')).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+    });
+    await openApp('home');
+    await runClockTo(page, 450);
+    const rails = page.locator('#view .home-screen > .rail');
+    await expect(rails.nth(2)).toBeAttached();
+    const skipped = () => rails.evaluateAll((all) => all.map((rail) => getComputedStyle(rail).contentVisibility));
+    const first = await skipped();
+    expect(first.slice(0, 2)).toEqual(['auto', 'auto']);
+    expect(new Set(first.slice(2))).toEqual(new Set(['hidden']));
+    // The frame after, or a tenth of a second at the latest, brings the rest.
+    await page.clock.runFor(100);
+    expect(new Set(await skipped())).toEqual(new Set(['auto']));
+    await page.clock.resume();
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden({ timeout: 10_000 });
+    await page.evaluate(() => ((window as unknown as { __viewClasses: string[] }).__viewClasses.length = 0));
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
+    await expect(page.locator('#view .browse-screen .poster-card').nth(8)).toBeVisible();
+    expect((await page.evaluate(() => (window as unknown as { __viewClasses: string[] }).__viewClasses)).filter((name) => name.includes('unfolding'))).toEqual([]);
+  });
+
   test('the enter animation moves only opacity and transform, which the compositor runs', async ({ page, openApp }) => {
     await openApp('browse');
     await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
