@@ -18,3 +18,14 @@ export function posterPath(record: MediaSource): unknown {
   const light = isRecord(record) ? record.light_poster : undefined;
   return state.settings.dataSaver && typeof light === 'string' && light !== '' ? light : isRecord(record) ? record.poster_path : undefined;
 }
+
+/**
+ * Asks for a screen's largest picture ahead of its screen, as soon as its address is known: the
+ * screen's own image then finds it loaded or on its way.
+ */
+export function warmPicture(address: string): void {
+  if (!address) return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = address;
+}

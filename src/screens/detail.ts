@@ -1,6 +1,6 @@
 // The title detail screen for movies and series: art, meta data, play and save, cast, seasons
 // with the chosen season's episodes, and similar titles. Anime goes to its own detail screen.
-import { DETAIL_PARAMS, detailAnswers } from './requests.ts';
+import { DETAIL_PARAMS, detailAnswers, detailArt } from './requests.ts';
 import { YOUTUBE_HOST } from '../platform/config.ts';
 import { namedTitle, numeric, type MediaSource as Entry } from '../data/media.ts';
 import { rememberMedia } from '../data/registry.ts';
@@ -133,7 +133,7 @@ export const renderDetail = screen(async (view, type: string, id: string) => {
     }
     const record = rememberMedia({ ...details, media_type: type }, type);
 
-    const art = safeUrl(image(record.backdrop_path, true) || image(record.poster_path, true));
+    const art = detailArt(record);
     const year = record.release_date.slice(0, 4);
     const runtime = positive(details.runtime) || positive(Array.isArray(details.episode_run_time) ? details.episode_run_time[0] : 0);
     const rating = (numeric(details.vote_average) ?? 0).toFixed(1);

@@ -2,9 +2,11 @@
 // the app has loaded; the first screen then takes the launch's very requests, answer or failure
 // alike, and any later build of the screen asks anew (through the response cache, as always).
 import { anilist, ANIME_TRENDING_QUERY, type AnilistAnswer } from '../data/anilist.ts';
+import { image, warmPicture } from '../data/pictures.ts';
 import { getRegion, knownRegion, regionalParams } from '../data/region.ts';
 import { tmdb, tmdbWith, type TmdbAnswer } from '../data/tmdb.ts';
 import type { RegionRecord } from '../platform/types.ts';
+import { safeUrl } from '../shell/html.ts';
 import { state } from '../shell/state.ts';
 
 export const BROWSE_FILTERS = [
@@ -77,9 +79,17 @@ export function browseAnswers(query: ReturnType<typeof browseQuery>): Promise<[T
   );
 }
 
-/** A title's details and its similar titles. */
+/** The large art of a title's detail screen: its backdrop, else its poster; "" for none. */
+export const detailArt = (record: Readonly<Record<string, unknown>>): string =>
+  safeUrl(image(record.backdrop_path, true) || image(record.poster_path, true));
+
+/** A title's details and its similar titles; the art is asked for as soon as the details are in. */
 export function detailAnswers(type: string, id: string): Promise<[TmdbAnswer, TmdbAnswer]> {
-  return once(`detail:${type}/${id}`, () => Promise.all([tmdb(`${type}/${id}`, DETAIL_PARAMS), tmdb(`${type}/${id}/similar`)]));
+  return once(`detail:${type}/${id}`, () => {
+    const details = tmdb(`${type}/${id}`, DETAIL_PARAMS);
+    details.then((answer) => warmPicture(detailArt(answer)), () => undefined);
+    return Promise.all([details, tmdb(`${type}/${id}/similar`)]);
+  });
 }
 
 /** Sends the requests of the route's screen, when this module knows them. */

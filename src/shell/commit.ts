@@ -1,7 +1,7 @@
 // The screen commit: a view for each screen in progress, whose commits land only while it is the
 // newest, and the loading and error screens it puts up meanwhile. What lands goes through `swap`
 // (a new screen) or `update` (the screen shown, changed in place).
-import { parseMarkup, type Markup } from './html.ts';
+import { pageNodes, type Markup } from './html.ts';
 import { errorMarkup, loadingMarkup, retryShowsFor } from './placeholders.ts';
 import { commitsHeld } from './splash-hold.ts';
 import { state } from './state.ts';
@@ -71,7 +71,8 @@ function createView(): View {
       const how = { ...options, keep };
       const held = commitsHeld();
       if (held) {
-        const prepared = parseMarkup(content);
+        // Behind the splash the screen's first posters and hero are asked for with its answers, not at the gate.
+        const prepared = pageNodes(content);
         void held.then(() => {
           if (current()) swap(content, how, prepared);
         });

@@ -82,6 +82,14 @@ export function parseMarkup(content: Markup): DocumentFragment {
   return template.content;
 }
 
+/**
+ * The nodes of a piece of markup, made for the page though not yet in it: unlike a template's inert
+ * nodes, its pictures that load at once start loading now, and placing it later moves them no more.
+ */
+export function pageNodes(content: Markup): DocumentFragment {
+  return document.importNode(parseMarkup(content), true);
+}
+
 /** An address for a frame: https, or http too on a local-stack build, whose policy frames loopback pages. */
 export function frameUrl(address: unknown, plainHttp: boolean): string {
   const url = safeUrl(address);

@@ -6,6 +6,7 @@ import { findByKey, focusKey } from './focus-keys.ts';
 import { parseMarkup, setMarkup, type Markup } from './html.ts';
 import { keepable, keepAside, keptScreen, takeKept, watchRowsAnew, type Drawn } from './kept.ts';
 import { morph } from './morph.ts';
+import { afterNextFrame } from './paint.ts';
 import { motionReduced } from './motion.ts';
 import { retriesOver } from './placeholders.ts';
 import { splashCovers } from './splash-hold.ts';
@@ -130,6 +131,12 @@ export function swap(content: Markup, options: SwapOptions = {}, prepared?: Docu
     else setMarkup(view, content);
   }
   if (!options.error && !options.loading) retriesOver();
+  // Beneath the splash no one sees the page: the first frame draws what the top of the screen shows,
+  // so that its largest picture is painted sooner, and the rest of the screen follows a frame later.
+  if (splashCovers()) {
+    view.classList.add('unfolding');
+    afterNextFrame(() => view.classList.remove('unfolding'));
+  }
   watchRowsAnew();
   markBusy(view, false);
   view.classList.remove('enter-forward', 'enter-backward', 'enter-alt');

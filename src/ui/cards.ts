@@ -2,7 +2,7 @@
 // episode cards. Each returns markup; the calling screen places and commits it.
 import { mediaType, normalizeMedia, numeric, scoreLabel, type MediaSource } from '../data/media.ts';
 import { rememberMedia } from '../data/registry.ts';
-import { image, posterPath } from '../data/pictures.ts';
+import { image, posterPath, warmPicture } from '../data/pictures.ts';
 import type { ActionKey } from '../shell/actions.ts';
 import { html, safeUrl, type Markup } from '../shell/html.ts';
 import { hideControl, markControl, playControl, saveControl } from './controls.ts';
@@ -174,11 +174,7 @@ const heroArtOf = (record: { backdrop_path?: unknown; poster_path?: unknown }) =
  * loaded or on its way.
  */
 export function warmHeroArt(hero: MediaSource): void {
-  const art = heroArtOf(normalizeMedia(hero, mediaType(hero)));
-  if (!art) return;
-  const picture = new Image();
-  picture.fetchPriority = 'high';
-  picture.src = art;
+  warmPicture(heroArtOf(normalizeMedia(hero, mediaType(hero))));
 }
 
 export function heroMarkup(hero: MediaSource, resume = false): Markup {

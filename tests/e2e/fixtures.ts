@@ -173,6 +173,7 @@ export type FixtureDetails = {
   vote_average: number;
   status: string;
   overview: string;
+  backdrop_path?: string | null;
   genres: { name: string }[];
   credits: { cast: { name: string; character: string }[] };
 };

@@ -199,6 +199,39 @@ test.describe('screen chunks', () => {
     }
   });
 
+  test.describe('a cold launch on a title', () => {
+    const route = `detail/movie/${FIXTURE_IDS.heroMovie}`;
+    const movie = fixtureDetails('movie', FIXTURE_IDS.heroMovie);
+
+    /** Holds the detail screen's chunk until `until` is asked for (or for five seconds); tells whether it was asked for meanwhile. */
+    async function holdDetailChunkUntil(page: Page, until: (url: string) => boolean): Promise<() => boolean> {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let holding = true;
+      let askedWhileHeld = false;
+      await page.route(/\/assets\/detail-[\w-]+\.js$/, async (script) => {
+        await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        holding = false;
+        await script.continue();
+      });
+      page.on('request', (request) => {
+        if (!until(request.url())) return;
+        askedWhileHeld ||= holding;
+        release();
+      });
+      return () => askedWhileHeld;
+    }
+
+    test('asks for its art once its details are in, before its screen has its script', async ({ page, stack, openApp }) => {
+      const art = `${stack.images}/t/p/w1280${movie.backdrop_path}`;
+      const askedEarly = await holdDetailChunkUntil(page, (url) => url === art);
+      await openApp(route);
+      await expect(view(page).getByRole('heading', { level: 1 })).toHaveText(movie.title!);
+      await expect(view(page).locator('.detail-art')).toHaveAttribute('src', art);
+      expect(askedEarly(), 'the art asked for while the screen script was held').toBe(true);
+    });
+  });
+
   test.describe('without its script', () => {
     test.use({ appOptions: { allowConsoleErrors: ['[mobile-render]', 'Failed to load resource'] } });
     test('a screen shows the error screen with "Try again"', async ({ page, openApp }) => {

@@ -23,9 +23,13 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/browse$/);
   });
 
-  test('Browse asks for its data behind the splash and shows with its posters when the frame does', async ({ page, stack, openApp }) => {
+  test('Browse asks for its data and its first posters behind the splash and shows with them when the frame does', async ({ page, stack, openApp }) => {
     await freezeClock(page);
     const sent = recordTmdb(page, stack.backend);
+    const posters: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(`${stack.images}/t/p/w500/`)) posters.push(request.url());
+    });
     let loadingSeen = false;
     await page.exposeFunction('__loadingSeen', () => (loadingSeen = true));
     await page.addInitScript(() => {
@@ -36,12 +40,18 @@ test.describe('start-up', () => {
     await openApp('browse');
     // The clock stands still before the launch delay, yet the catalogue is already asked for.
     await expect.poll(() => sent.some((request) => request.startsWith('movie/popular'))).toBe(true);
+    // With the answers in, the first row's art is on its way before the gate opens.
+    await expect.poll(() => posters.length).toBeGreaterThanOrEqual(4);
     await expect(page.locator('#app')).toBeHidden();
     await runClockTo(page, 449);
     await expect(page.locator('#app')).toBeHidden();
     await page.clock.runFor(1);
     await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
     await expect(page.locator('#view .poster-card').first()).toBeVisible();
+    // The grid shows the very pictures asked for ahead, the first of them loaded.
+    const firstArt = page.locator('#view .poster-card img').first();
+    expect(posters).toContain(await firstArt.getAttribute('src'));
+    await expect.poll(() => firstArt.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
     expect(loadingSeen, 'a loading screen between the splash and Browse').toBe(false);
   });
 
@@ -57,6 +67,33 @@ test.describe('start-up', () => {
     await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden({ timeout: 10_000 });
     await page.evaluate(() => (location.hash = '#/browse'));
     await expect(view).toHaveClass(/enter-forward/);
+  });
+
+  test('beneath the splash the first frame leaves out what is below the first view; screens after it are drawn whole', async ({ page, openApp }) => {
+    await freezeClock(page);
+    await page.addInitScript(() => {
+      // Every class the view is given, from the first screen on.
+      const seen: string[] = [];
+      (window as unknown as { __viewClasses: string[] }).__viewClasses = seen;
+      new MutationObserver(() => seen.push(document.getElementById('view')?.className ?? '')).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+    });
+    await openApp('home');
+    await runClockTo(page, 450);
+    const rails = page.locator('#view .home-screen > .rail');
+    await expect(rails.nth(2)).toBeAttached();
+    const skipped = () => rails.evaluateAll((all) => all.map((rail) => getComputedStyle(rail).contentVisibility));
+    const first = await skipped();
+    expect(first.slice(0, 2)).toEqual(['auto', 'auto']);
+    expect(new Set(first.slice(2))).toEqual(new Set(['hidden']));
+    // The frame after, or a tenth of a second at the latest, brings the rest.
+    await page.clock.runFor(100);
+    expect(new Set(await skipped())).toEqual(new Set(['auto']));
+    await page.clock.resume();
+    await expect(page.getByRole('status', { name: 'Flickhaven is loading' })).toBeHidden({ timeout: 10_000 });
+    await page.evaluate(() => ((window as unknown as { __viewClasses: string[] }).__viewClasses.length = 0));
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
+    await expect(page.locator('#view .browse-screen .poster-card').nth(8)).toBeVisible();
+    expect((await page.evaluate(() => (window as unknown as { __viewClasses: string[] }).__viewClasses)).filter((name) => name.includes('unfolding'))).toEqual([]);
   });
 
   test('the enter animation moves only opacity and transform, which the compositor runs', async ({ page, openApp }) => {

@@ -35,6 +35,26 @@ test('a first launch shows the first card over the first screen, with focus on "
   }
 });
 
+test('the first card rises in already legible: its entrance moves it and never fades it', async ({ page, openApp }) => {
+  await openApp('browse');
+  await expect(tour(page)).toBeVisible();
+  // The entrance's keyframes as the browser resolved them, on a probe card beside the shown one (whose
+  // entrance may be over): a fade would hide the card's text for its length.
+  const animated = await page.locator('#tour-root').evaluate((layer) => {
+    const probe = document.createElement('section');
+    probe.className = 'tour-card';
+    layer.append(probe);
+    const animations = probe.getAnimations().map((animation) => ({
+      name: (animation as CSSAnimation).animationName,
+      properties: (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))),
+    }));
+    probe.remove();
+    return animations;
+  });
+  expect(animated.map((animation) => animation.name)).toEqual(['tour-in']);
+  expect([...new Set(animated.flatMap((animation) => animation.properties))]).toEqual(['transform']);
+});
+
 test('three "Next" reach "Start watching", which ends the tour for good', async ({ page, openApp }) => {
   await openApp('browse');
   const steps = [
