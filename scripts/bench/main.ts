@@ -8,8 +8,9 @@
 //   (scripts/bench-floor.html) that sends the app's own chain of requests behind the same gate;
 // - taps, input to next paint by Event Timing, against a static copy of the same screen with a
 //   one-line handler;
+// - first visits to each tab and to a detail screen after a launch, against a later visit;
 // - screen changes: main-thread work in the 500 ms after a tab change and after opening a detail
-//   screen, against the same change with reduced motion;
+//   screen, and after history back to Home, against the same change with reduced motion;
 // - warm rebuilds of Home, Browse and detail and "Load another page", against a peer that puts the
 //   same final markup in with one `innerHTML`;
 // - Lighthouse (simulated and DevTools throttling) against static copies of the same screens;
@@ -29,8 +30,10 @@ import { startStack } from '../../dev/stack.ts';
 import { catalogue } from '../../dev/fixtures/catalogue.ts';
 import { animeList } from '../../dev/fixtures/anime.ts';
 import { keptArt } from './art.ts';
+import { wayBack } from './back.ts';
 import { changes } from './changes.ts';
 import { useCopies } from './copies.ts';
+import { firstVisits } from './firsts.ts';
 import { CPU_SLOWDOWN, DATA_ORIGINS, LATENCY_MS, LIGHTHOUSE_PAIRS, PAIRS, TRACE_DIR, VIEWPORT, setLatency, spread } from './harness.ts';
 import { heap } from './heap.ts';
 import { launches } from './launch.ts';
@@ -41,7 +44,7 @@ import { rebuilds } from './rebuilds.ts';
 import { sizes } from './sizes.ts';
 import { taps } from './taps.ts';
 
-const GROUPS = ['launch', 'taps', 'changes', 'rebuilds', 'lists', 'lighthouse', 'heap', 'art'];
+const GROUPS = ['launch', 'taps', 'first', 'changes', 'back', 'rebuilds', 'lists', 'lighthouse', 'heap', 'art'];
 // `BENCH_ONLY=taps,changes` runs only those groups.
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((part) => part.trim()));
 
@@ -112,7 +115,9 @@ async function main(): Promise<void> {
     // The app's own files come from the bench's host with no added latency, as the phone's come from its package.
     await timed('launch', () => launches(browser, app.origin, services, stack.imageOrigin, [stack.accountsOrigin, `${stack.backendOrigin}/api/mobile/config`]));
     await timed('taps', () => taps(browser, app.origin));
+    await timed('first', () => firstVisits(browser, app.origin));
     await timed('changes', () => changes(browser, app.origin));
+    await timed('back', () => wayBack(browser, app.origin));
     await timed('rebuilds', () => rebuilds(browser, app.origin));
     await timed('lists', () => lists(browser, app.origin, stack.accountsOrigin, stack.publishableKey));
     await setLatency(services, 0);

@@ -33,6 +33,10 @@ export function print(r: Record<string, Loose>): void {
   failed('taps');
   for (const [name, p] of Object.entries((r.changes ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`500 ms after ${name} / reduced motion`, p, '≤ 1.2');
   failed('changes');
+  for (const [name, p] of Object.entries((r.first ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`first visit: ${name} / a later visit`, p, '≤ 1.5');
+  failed('first');
+  for (const [name, p] of Object.entries((r.back ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`500 ms after ${name} / reduced motion`, p, '≤ 1.2');
+  failed('back');
   for (const [name, p] of Object.entries((r.rebuilds ?? {}) as Record<string, Paired>)) if (name !== 'failed') row(`rebuild ${name} / one innerHTML`, p, '≤ 1.1');
   failed('rebuilds');
   for (const [name, p] of Object.entries((r.lists ?? {}) as Record<string, Loose>))
