@@ -27,6 +27,11 @@ export interface RouteEntry {
    * so a later visit never waits for one.
    */
   load?: () => Promise<unknown>;
+  /**
+   * Asks for the data the route's first screen shows, into the response cache, drawing nothing:
+   * run in idle time after the first screen, so that a first visit finds its answers in.
+   */
+  warm?: () => Promise<unknown>;
   /** Changes after which the route, while shown, is drawn again in place. */
   redrawOn?: readonly Change[];
   /**
@@ -173,12 +178,18 @@ export async function render(options: { inPlace?: boolean; asked?: boolean } = {
 /**
  * Fetches every row's own module in the first idle moment, all at once: they are small, and the
  * sooner they are in, the sooner the app copes without the network. One that fails is left to its
- * route's own visit, which shows the error screen.
+ * route's own visit, which shows the error screen. Then, in the next idle moment, the tabs' first
+ * answers are asked for, unless the person saves data or the device is offline.
  */
 export async function prefetchScreens(): Promise<void> {
   const loads = new Set([...routing.table.values()].map((entry) => entry.load).filter((load) => load !== undefined));
   await afterPaint({ idle: true });
   await Promise.all([...loads].map((load) => load().catch(() => undefined)));
+  if (state.settings.dataSaver || navigator.onLine === false) return;
+  await afterPaint({ idle: true });
+  const shown = routeFromHash();
+  const warms = [...routing.table].filter(([pattern]) => pattern !== shown).map(([, entry]) => entry.warm);
+  await Promise.all(warms.map((warm) => warm?.().catch(() => undefined)));
 }
 
 /**
