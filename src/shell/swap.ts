@@ -53,6 +53,21 @@ export function markBusy(view: HTMLElement | null, busy: boolean): void {
   else view.removeAttribute('aria-busy');
 }
 
+/**
+ * A screen built ahead for `route`, kept aside as one the person left is: in the page, never drawn.
+ * A route already kept or shown keeps what it has.
+ */
+export function keepBuilt(route: string, content: Markup, root: Tab): void {
+  const holder = viewsHolder();
+  if (!holder || keptScreen(route) || shown?.route === route) return;
+  const element = document.createElement('div');
+  element.className = 'view kept';
+  setMarkup(element, content);
+  if (!keepable(element)) return;
+  holder.append(element);
+  keepAside(element, route, content, root);
+}
+
 /** Puts the screen kept for `route` back on the view as it was left; false when none is kept. */
 export function showKept(route: string): boolean {
   const kept = keptScreen(route);
