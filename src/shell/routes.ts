@@ -29,7 +29,8 @@ export interface RouteEntry {
   load?: () => Promise<unknown>;
   /**
    * Asks for the data the route's first screen shows, into the response cache, drawing nothing:
-   * run in idle time after the first screen, so that a first visit finds its answers in.
+   * run in idle time after the first screen, so that a first visit finds its answers in. It
+   * resolves to something other than false when the answers are good to draw.
    */
   warm?: () => Promise<unknown>;
   /**
@@ -194,12 +195,13 @@ export async function prefetchScreens(): Promise<void> {
   await afterPaint({ idle: true });
   const shown = routeFromHash();
   const rows = [...routing.table].filter(([pattern, entry]) => pattern !== shown && entry.warm);
-  await Promise.all(rows.map(([, entry]) => entry.warm?.().catch(() => undefined)));
+  const good = await Promise.all(rows.map(([, entry]) => entry.warm?.().then((answer) => answer !== false, () => false)));
   // A screen that is kept when left is built with its answers and kept aside, one per idle moment:
-  // its first visit then shows it as a later visit does.
-  for (const [pattern, entry] of rows) {
+  // its first visit then shows it as a later visit does. One whose answers failed is left to its
+  // visit, which shows what went wrong.
+  for (const [n, [pattern, entry]] of rows.entries()) {
     const { now } = entry;
-    if (!entry.keep || !now) continue;
+    if (!entry.keep || !now || !good[n]) continue;
     await afterPaint({ idle: true });
     if (routeFromHash() !== pattern) await buildAside(pattern, now).catch(() => undefined);
   }
