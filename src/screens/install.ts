@@ -6,6 +6,7 @@ import { state } from '../shell/state.ts';
 import { chunk } from '../platform/chunks.ts';
 import { keepChoicesInView } from '../ui/choices.ts';
 import { renderHome } from './home.ts';
+import { browseAnswers, browseQuery, warmDetail } from './requests.ts';
 import './catalogue.css';
 
 // Home is the first screen of most launches; the others are chunks of their own, fetched once the
@@ -39,7 +40,9 @@ export const detailTab = () => (state.previousRoot === 'anime' ? 'anime' : 'brow
 export function installScreens(): RouteTable {
   keepChoicesInView();
 
-  registerAction('detail', (control) => setRoute(`detail/${dataText(control, 'media')}/${dataText(control, 'id')}`));
+  registerAction('detail', (control) => setRoute(`detail/${dataText(control, 'media')}/${dataText(control, 'id')}`), {
+    press: (control) => warmDetail(dataText(control, 'media'), dataText(control, 'id')),
+  });
   registerAction('browse-type', (control) => browse.use((module) => module.chooseBrowseType(dataText(control, 'type'))));
   registerAction('browse-filter', (control) => browse.use((module) => module.chooseBrowseFilter(dataText(control, 'filter'))));
   // Also on Home's mood cards.
@@ -62,8 +65,18 @@ export function installScreens(): RouteTable {
     // changes or the network comes back.
     home: { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online', 'art'] },
     search: { tab: 'search', wait: true, load: search.load, screen: () => async () => (await search.load()).renderSearch() },
-    anime: { tab: 'anime', wait: true, early: true, keep: true, load: anime.load, screen: () => async () => (await anime.load()).renderAnime() },
-    browse: { tab: 'browse', wait: true, early: true, keep: true, load: browse.load, screen: () => async () => (await browse.load()).renderBrowse(), redrawOn: ['library'] },
+    anime: { tab: 'anime', wait: true, early: true, keep: true, load: anime.load, warm: async () => (await anime.load()).warmAnimeList(), now: () => anime.loaded()?.renderAnime(), screen: () => async () => (await anime.load()).renderAnime() },
+    browse: {
+      tab: 'browse',
+      wait: true,
+      early: true,
+      keep: true,
+      load: browse.load,
+      warm: () => browseAnswers(browseQuery()),
+      now: () => browse.loaded()?.renderBrowse(),
+      screen: () => async () => (await browse.load()).renderBrowse(),
+      redrawOn: ['library'],
+    },
     detail: {
       tab: detailTab,
       wait: true,

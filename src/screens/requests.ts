@@ -1,7 +1,7 @@
 // The requests of the screens a launch may show first. The launch sends them before the rest of
 // the app has loaded; the first screen then takes the launch's very requests, answer or failure
 // alike, and any later build of the screen asks anew (through the response cache, as always).
-import { anilist, ANIME_TRENDING_QUERY, type AnilistAnswer } from '../data/anilist.ts';
+import { anilist, ANIME_DETAIL_QUERY, ANIME_TRENDING_QUERY, type AnilistAnswer } from '../data/anilist.ts';
 import { image, warmPicture } from '../data/pictures.ts';
 import { getRegion, knownRegion, regionalParams } from '../data/region.ts';
 import { tmdb, tmdbWith, type TmdbAnswer } from '../data/tmdb.ts';
@@ -90,6 +90,19 @@ export function detailAnswers(type: string, id: string): Promise<[TmdbAnswer, Tm
     details.then((answer) => warmPicture(detailArt(answer)), () => undefined);
     return Promise.all([details, tmdb(`${type}/${id}/similar`)]);
   });
+}
+
+/**
+ * Asks for what a title's detail screen shows first, into the response cache: on the press of a
+ * poster, so that the answers are on their way while the finger still rests. Not while saving data:
+ * a press that turns into a scroll would have asked for nothing the person sees.
+ */
+export function warmDetail(media: string, id: string): void {
+  if (state.settings.dataSaver || navigator.onLine === false || !id) return;
+  const number = Number(id);
+  if (media === 'anime') {
+    if (Number.isInteger(number) && number > 0) quiet(anilist(ANIME_DETAIL_QUERY, { id: number }));
+  } else if (media === 'movie' || media === 'tv') quiet(detailAnswers(media, id));
 }
 
 /** Sends the requests of the route's screen, when this module knows them. */

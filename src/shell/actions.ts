@@ -32,6 +32,11 @@ export interface ActionEntry {
   haptic: 'light' | 'medium';
   /** A toggle: keys of one name undo each other (open and close the sheet share one). */
   toggle?: string;
+  /**
+   * What a press may start before it is a tap: work that draws nothing, moves nothing and takes no
+   * focus (asking for the data the tap will show), as a press may yet turn into a scroll.
+   */
+  press?: ActionHandler;
 }
 
 /**
@@ -44,10 +49,14 @@ export const TOGGLE_REPEAT_MS = 300;
 
 const ACTIONS = new Map<ActionKey, ActionEntry>();
 
-export function registerAction(key: ActionKey, run: ActionHandler, options: { haptic?: 'light' | 'medium'; toggle?: string | true } = {}): void {
+export function registerAction(
+  key: ActionKey,
+  run: ActionHandler,
+  options: { haptic?: 'light' | 'medium'; toggle?: string | true; press?: ActionHandler } = {},
+): void {
   if (ACTIONS.has(key)) throw new Error(`The action "${key}" is registered twice`);
   const toggle = options.toggle === true ? key : options.toggle;
-  ACTIONS.set(key, { run, haptic: options.haptic ?? 'light', ...(toggle ? { toggle } : {}) });
+  ACTIONS.set(key, { run, haptic: options.haptic ?? 'light', ...(toggle ? { toggle } : {}), ...(options.press ? { press: options.press } : {}) });
 }
 
 const TOGGLE_REPEAT_SLOP_PX = 48;
@@ -159,6 +168,9 @@ const RIPPLE_MS = 420;
 
 function onPress(event: PointerEvent): void {
   const target = event.target instanceof Element ? event.target : null;
+  // A tour button and a route win over an action key, as in a tap.
+  const keyed = target && !target.closest('[data-tour], [data-route]') ? target.closest<HTMLElement>('[data-action]') : null;
+  if (keyed) ACTIONS.get(keyed.dataset.action as ActionKey)?.press?.(keyed);
   const control = target?.closest<HTMLElement>('[data-pressable]');
   if (!control) return;
   const box = control.getBoundingClientRect();

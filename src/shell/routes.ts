@@ -1,7 +1,7 @@
 // Routes in the location fragment, the route table the features hand over, and `render`, which
 // runs the screen of the current route.
 import { onChange, type Change } from './changes.ts';
-import { drawNext, renderError } from './commit.ts';
+import { buildAside, drawNext, renderError } from './commit.ts';
 import { forgetKeptScreens } from './kept.ts';
 import { shownScreen, useRouteFacts } from './swap.ts';
 import { routeFromHash } from './fragment.ts';
@@ -27,6 +27,17 @@ export interface RouteEntry {
    * so a later visit never waits for one.
    */
   load?: () => Promise<unknown>;
+  /**
+   * Asks for the data the route's first screen shows, into the response cache, drawing nothing:
+   * run in idle time after the first screen, so that a first visit finds its answers in. It
+   * resolves to something other than false when the answers are good to draw.
+   */
+  warm?: () => Promise<unknown>;
+  /**
+   * Runs the route's screen function at once when its module is in (nothing otherwise), for a
+   * screen built ahead and kept aside: only for a row that keeps its screens and warms its data.
+   */
+  now?: () => Promise<void> | undefined;
   /** Changes after which the route, while shown, is drawn again in place. */
   redrawOn?: readonly Change[];
   /**
@@ -173,12 +184,27 @@ export async function render(options: { inPlace?: boolean; asked?: boolean } = {
 /**
  * Fetches every row's own module in the first idle moment, all at once: they are small, and the
  * sooner they are in, the sooner the app copes without the network. One that fails is left to its
- * route's own visit, which shows the error screen.
+ * route's own visit, which shows the error screen. Then, in the next idle moment, the tabs' first
+ * answers are asked for, unless the person saves data or the device is offline.
  */
 export async function prefetchScreens(): Promise<void> {
   const loads = new Set([...routing.table.values()].map((entry) => entry.load).filter((load) => load !== undefined));
   await afterPaint({ idle: true });
   await Promise.all([...loads].map((load) => load().catch(() => undefined)));
+  if (state.settings.dataSaver || navigator.onLine === false) return;
+  await afterPaint({ idle: true });
+  const shown = routeFromHash();
+  const rows = [...routing.table].filter(([pattern, entry]) => pattern !== shown && entry.warm);
+  const good = await Promise.all(rows.map(([, entry]) => entry.warm?.().then((answer) => answer !== false, () => false)));
+  // A screen that is kept when left is built with its answers and kept aside, one per idle moment:
+  // its first visit then shows it as a later visit does. One whose answers failed is left to its
+  // visit, which shows what went wrong.
+  for (const [n, [pattern, entry]] of rows.entries()) {
+    const { now } = entry;
+    if (!entry.keep || !now || !good[n]) continue;
+    await afterPaint({ idle: true });
+    if (routeFromHash() !== pattern) await buildAside(pattern, now).catch(() => undefined);
+  }
 }
 
 /**

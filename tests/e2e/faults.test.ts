@@ -120,13 +120,20 @@ const ROADS: Record<string, Road> = {
     working: homeWorking,
     retry: async () => {},
   },
+  // The first list is asked for once the launch has settled: the series are asked for on the tap.
   'Browse': {
     service: 'backend',
-    path: '/api/tmdb/genre/movie/list',
+    path: '/api/tmdb/genre/tv/list',
     start: 'space',
-    act: (page) => go(page, 'browse'),
+    act: async (page) => {
+      await go(page, 'browse');
+      await tap(page, 'Series');
+    },
     failed: errorScreen('The catalogue is unavailable', 'Reconnect and try browsing again.'),
-    working: posters,
+    working: async (page) => {
+      await expect(view(page).getByRole('button', { name: 'Series', exact: true, pressed: true })).toBeVisible();
+      await posters(page);
+    },
   },
   'title details': {
     service: 'backend',
@@ -160,7 +167,21 @@ const ROADS: Record<string, Road> = {
     retry: (page) => tap(page, 'Go search'),
     online: (page) => ROADS.Search.act!(page, null),
   },
-  'the Anime list': { service: 'anilist', path: '/', start: 'space', act: (page) => go(page, 'anime'), failed: errorScreen('Anime could not load', 'Check your internet connection and try again.'), working: posters },
+  // The first order's list is asked for once the launch has settled: another order is asked for on the tap.
+  'the Anime list': {
+    service: 'anilist',
+    path: '/',
+    start: 'space',
+    act: async (page) => {
+      await go(page, 'anime');
+      await tap(page, 'Popular');
+    },
+    failed: errorScreen('Anime could not load', 'Check your internet connection and try again.'),
+    working: async (page) => {
+      await expect(view(page).getByRole('button', { name: 'Popular', exact: true, pressed: true })).toBeVisible();
+      await posters(page);
+    },
+  },
   'anime details': {
     service: 'anilist',
     path: '/',

@@ -25,6 +25,10 @@ function titles(path: string, query: Record<string, string>): string[] {
 const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
 /** Home's eight first requests for a region, as the relay sees them (the two Indian ones only in India). */
+// Browse's first answers, asked for in idle time once Home is drawn: no request of Home's.
+const BROWSE_FIRST = new Set(['movie/popular?page=1', 'genre/movie/list']);
+const homesOwn = (sent: string[]) => sent.filter((path) => !BROWSE_FIRST.has(path)).sort();
+
 function homeRequests(params: Record<string, string>, india: boolean): string[] {
   return [
     `trending/all/day?region=${params.region}`,
@@ -78,7 +82,7 @@ test.describe('a fresh guest', () => {
     await expect(view(page).getByRole('heading', { name: 'Continue watching' })).toHaveCount(0);
 
     // Outside India the two Indian rails cost no request; a guest without history asks for no recommendations.
-    expect([...sent].sort()).toEqual(homeRequests(US, false).sort());
+    expect(homesOwn(sent)).toEqual(homeRequests(US, false).sort());
   });
 
   test('the hero\'s art is asked for once the trending answer is in, while another rail\'s answer is still on its way', async ({ page, openApp, fault, stack }) => {
@@ -179,7 +183,7 @@ test.describe('in India', () => {
     await expect(rail(page, 'Bollywood movies').locator('.kicker')).toHaveText('Hindi cinema trending in India');
     await expect(railCards(page, 'Bollywood movies').first()).toHaveAccessibleName(opensTitle(titles('discover/movie', { ...IN, with_original_language: 'hi' })[0]));
     await expect(railCards(page, 'Indian web series & TV').first()).toHaveAccessibleName(opensTitle(titles('discover/tv', { ...IN, with_origin_country: 'IN' })[0]));
-    expect([...sent].sort()).toEqual(homeRequests(IN, true).sort());
+    expect(homesOwn(sent)).toEqual(homeRequests(IN, true).sort());
   });
 });
 
@@ -194,7 +198,7 @@ test.describe('a failed region lookup', () => {
     await expect(view(page).getByRole('heading', { name: 'Global trending movies' })).toBeVisible();
     await expect(view(page).getByRole('heading', { name: 'Global trending series' })).toBeVisible();
     await expect(rail(page, 'Picked for you').locator('.kicker')).toHaveText('Popular in Global');
-    expect([...sent].sort()).toEqual(homeRequests(US, false).sort());
+    expect(homesOwn(sent)).toEqual(homeRequests(US, false).sort());
   });
 });
 
