@@ -1,5 +1,6 @@
 // First visits: the first visit to each tab and the first detail screen after a launch, against a
-// later visit of the same screen on the same page, by the same finger's tap.
+// later visit on the same page, by the same finger's tap: of the same tab, and of another title's
+// details (a title seen before comes back from the kept screens, which no first visit can).
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { PAIRS, QUIET_MS, READY, TRACE_DIR, front, go, pairedOf, phoneContext, phonePage, settle, type Paired } from './harness.ts';
 import { fingerTap } from './latency.ts';
@@ -55,12 +56,12 @@ async function visit(page: Page, cdp: CDPSession, selector: string, ready: strin
   return { ...costOf(events, `${begin.pid}:${begin.tid}`, begin.ts, end.ts), painted };
 }
 
-const SCREENS = [
+const SCREENS: { name: string; selector: string; ready: string; later?: string }[] = [
   { name: 'Search tab', selector: '.tab-bar [data-tab="search"]', ready: '#view .search-screen' },
   { name: 'Browse tab', selector: '.tab-bar [data-tab="browse"]', ready: READY.browse },
   { name: 'Anime tab', selector: '.tab-bar [data-tab="anime"]', ready: '#view .anime-screen' },
   { name: 'You tab', selector: '.tab-bar [data-tab="space"]', ready: '#view .space-screen .space-hero' },
-  { name: 'detail, from a poster', selector: '#view .poster-row .poster-card', ready: READY.detail },
+  { name: 'detail, from a poster (later: another title)', selector: '#view .poster-row .poster-card', ready: READY.detail, later: '#view .poster-row .poster-card:nth-child(2)' },
 ];
 
 /**
@@ -86,7 +87,7 @@ export async function firstVisits(browser: Browser, origin: string) {
       await settle(page, each.ready, QUIET_MS);
       await go(page, 'home');
       await settle(page, READY.home, QUIET_MS);
-      later.push(await visit(page, cdp, each.selector, each.ready, trace ? `first-${label}-later` : ''));
+      later.push(await visit(page, cdp, each.later ?? each.selector, each.ready, trace ? `first-${label}-later` : ''));
       await context.close();
     }
     const painted = pairedOf(first.map((v) => v.painted), later.map((v) => v.painted));

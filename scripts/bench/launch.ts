@@ -62,6 +62,8 @@ async function launchOnce(browser: Browser, url: string, ready: string, storage:
   return { committed: times.committed, painted: times.painted ?? NaN };
 }
 
+/** One display frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 // The app frame shows 450 ms after page load; a request sent then waits for it, not for an answer.
 const GATE_MS = 450;
 const GATE = -2;
@@ -217,8 +219,10 @@ export async function launches(browser: Browser, origin: string, services: strin
       reference: spread(floor.map((t) => t[key])),
       ratio: spread(app.map((t, n) => t[key] / floor[n][key])),
     });
-    // The floor does what the app must and nothing more: a pair in which it is slower is a fault of the bench.
-    const slower = (key: keyof LaunchTimes) => app.filter((t, n) => floor[n][key] > t[key]).length;
+    // The floor does what the app must and nothing more: a pair in which it is slower is a fault of
+    // the bench. Both land on frames, and when both wait for the gate they land on the same frame or
+    // the next one, so a floor later by less than a frame is the frame it landed on, not a fault.
+    const slower = (key: keyof LaunchTimes) => app.filter((t, n) => floor[n][key] > t[key] + FRAME_MS).length;
     const step = (after: number) => (after >= 0 ? ` after ${after}` : after === GATE ? ' at the gate' : '');
     out[kind.name] = {
       committed: pair('committed'),

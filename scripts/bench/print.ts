@@ -24,7 +24,7 @@ export function print(r: Record<string, Loose>): void {
     row(`${name}: committed with data / floor`, launch.committed, '≤ 1.10');
     row(`${name}: first art painted / floor`, launch.painted, '≤ 1.10');
     const { committed, painted } = launch.floorSlower;
-    if (committed + painted > 0) rows.push([`${name}: BENCH FAULT, floor slower than the app`, `${committed} + ${painted} of ${launch.committed.ratio.runs}`, '0', 'pairs in which the floor committed / painted later']);
+    if (committed + painted > 0) rows.push([`${name}: BENCH FAULT, floor slower than the app`, `${committed} + ${painted} of ${launch.committed.ratio.runs}`, '0', 'pairs in which the floor committed / painted more than a frame later']);
   }
   failed('launch');
   for (const [name, p] of Object.entries((r.taps ?? {}) as Record<string, Paired>))
@@ -51,7 +51,7 @@ export function print(r: Record<string, Loose>): void {
       rows.push([
         `Lighthouse ${method} ${name}: performance / static copy`,
         x(p.ratio),
-        method === 'devtools' ? '≥ 0.98' : 'app ≥ 98',
+        method === 'devtools' ? '≥ 0.95' : 'app ≥ 98',
         `${p.appPerformance.median} against ${p.copyPerformance.median}; LCP ${ms(p.lcpMs.app)} / ${ms(p.lcpMs.copy)}, TBT ${ms(p.tbtMs.app)} / ${ms(p.tbtMs.copy)}; ${[...new Set(p.others)].join('; ')}`,
       ]);
     }

@@ -6,7 +6,7 @@ import { LOCAL_LIBRARY_KEY } from '../platform/storage.ts';
 import { state } from '../shell/state.ts';
 import type { HistoryEntry } from '../platform/types.ts';
 import { guestLibrary, isSaved, recordHistory, toggleLibrary } from './store.ts';
-import { saveWatchProgress, unsentProgress } from './watch-progress.ts';
+import { saveWatchProgress, unsentProgress } from './watch-writes.ts';
 
 const backend = useAccountBackend();
 

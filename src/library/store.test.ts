@@ -19,7 +19,8 @@ import {
   toggleLibrary,
   writesToDevice,
 } from './store.ts';
-import { clockText, resumeLabel, saveWatchProgress } from './watch-progress.ts';
+import { clockText, resumeLabel } from './watch-progress.ts';
+import { saveWatchProgress } from './watch-writes.ts';
 import { historyPayload, watchlistPayload } from './rows.ts';
 
 const movie = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Movie ${id}`, poster_path: `/p${id}.jpg`, vote_average: 7, ...extra });

@@ -2,7 +2,8 @@
 // those time messages from the frame's own window only, keeps the latest in memory and writes them
 // to the history at most every 15 seconds and when the player is left. It also decides whether an
 // end the page reports is believed: only after the episode has really played.
-import { COMPLETE_AT, saveWatchProgress, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { COMPLETE_AT, storedProgress, type WatchProgress } from '../library/watch-progress.ts';
+import { saveWatchProgress } from '../library/watch-writes.ts';
 import { onCommit } from '../shell/changes.ts';
 import { state } from '../shell/state.ts';
 import type { PlayerSession } from '../platform/types.ts';

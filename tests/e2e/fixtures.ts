@@ -154,6 +154,12 @@ export async function runClockTo(page: Page, ms: number): Promise<void> {
  * Records every TMDB request the page sends to the companion service, as "{endpoint}?{query}"
  * (for instance "movie/popular?page=1"), in the order sent.
  */
+/** Browse's first answers, which the app asks for in idle time once its first screen is drawn. */
+const BROWSE_WARM_UP = new Set(['movie/popular?page=1', 'genre/movie/list']);
+
+/** The relay requests of a screen, without Browse's idle-time warm-up. */
+export const withoutWarmUp = (sent: readonly string[]): string[] => sent.filter((path) => !BROWSE_WARM_UP.has(path));
+
 export function recordTmdb(page: Page, backend: string): string[] {
   const sent: string[] = [];
   const prefix = `${backend}/api/tmdb/`;

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { answerTmdb } from '../../dev/tmdb.ts';
 import { FIXTURE_IDS } from '../../dev/fixtures/ids.ts';
-import { test, expect, accountSettled, recordTmdb } from './fixtures.ts';
+import { test, expect, accountSettled, recordTmdb, withoutWarmUp } from './fixtures.ts';
 import { countRequests } from './player-helpers.ts';
 import { opensTitle } from './axe.ts';
 
@@ -25,9 +25,7 @@ function titles(path: string, query: Record<string, string>): string[] {
 const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
 /** Home's eight first requests for a region, as the relay sees them (the two Indian ones only in India). */
-// Browse's first answers, asked for in idle time once Home is drawn: no request of Home's.
-const BROWSE_FIRST = new Set(['movie/popular?page=1', 'genre/movie/list']);
-const homesOwn = (sent: string[]) => sent.filter((path) => !BROWSE_FIRST.has(path)).sort();
+const homesOwn = (sent: string[]) => withoutWarmUp(sent).sort();
 
 function homeRequests(params: Record<string, string>, india: boolean): string[] {
   return [

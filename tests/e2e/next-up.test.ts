@@ -6,7 +6,7 @@ import { animeList } from '../../dev/fixtures/anime.ts';
 import { catalogue } from '../../dev/fixtures/catalogue.ts';
 import { FIXTURE_IDS as ID } from '../../dev/fixtures/ids.ts';
 import { answerTmdb } from '../../dev/tmdb.ts';
-import { test, expect, accountSettled, fixtureDetails, recordTmdb } from './fixtures.ts';
+import { test, expect, accountSettled, fixtureDetails, recordTmdb, withoutWarmUp } from './fixtures.ts';
 import { createMember, expectMemberSpace, rowsOf, signInWithForm, view } from './account-helpers.ts';
 import { deviceHistory, expectPlaying } from './player-helpers.ts';
 import { opensTitle } from './axe.ts';
@@ -202,9 +202,9 @@ test.describe('a history of 30 series', () => {
     expect(log.indexOf('trending answered')).toBeGreaterThan(log.lastIndexOf('details'));
     expect(log.indexOf('trending answered')).toBeGreaterThan(log.indexOf('airing'));
     // Everything Home asked the relay for, every build of the start included.
-    console.log(`Home with 30 series in the history: ${tmdbSent.length} TMDB requests (${details.length} details and as many seasons), ${log.filter((entry) => entry === 'airing').length} AniList airing request`);
+    console.log(`Home with 30 series in the history: ${withoutWarmUp(tmdbSent).length} TMDB requests (${details.length} details and as many seasons), ${log.filter((entry) => entry === 'airing').length} AniList airing request`);
     // The rails, and for each of the 9 series its details and the season of its latest watch.
     expect(tmdbSent.filter((sent) => /^tv\/\d+\/season\/1$/.test(sent))).toHaveLength(9);
-    expect(tmdbSent.length).toBeLessThanOrEqual(6 + 9 + 9);
+    expect(withoutWarmUp(tmdbSent).length).toBeLessThanOrEqual(6 + 9 + 9);
   });
 });
