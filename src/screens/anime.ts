@@ -18,10 +18,7 @@ export const ANIME_SORTS = [
 const sortOf = (key: string) => ANIME_SORTS.find((sort) => sort.key === key) ?? ANIME_SORTS[0];
 
 /** The list in the order chosen, from the response cache when it is in. */
-const animeList = () => anilist(ANIME_LIST_QUERY, { sort: [sortOf(state.animeSort).key] });
-
-/** Asks for the list ahead of the first visit; true when the answer holds one to draw. */
-export const warmAnimeList = async (): Promise<boolean> => anilistPage(await animeList()) !== null;
+export const animeList = () => anilist(ANIME_LIST_QUERY, { sort: [sortOf(state.animeSort).key] });
 
 export const renderAnime = screen(async (view) => {
   view.loading('Opening the anime room');

@@ -65,7 +65,7 @@ export function installScreens(): RouteTable {
     // changes or the network comes back.
     home: { tab: 'home', wait: true, early: true, keep: true, screen: () => renderHome, redrawOn: ['library', 'history', 'account', 'online', 'art'] },
     search: { tab: 'search', wait: true, load: search.load, screen: () => async () => (await search.load()).renderSearch() },
-    anime: { tab: 'anime', wait: true, early: true, keep: true, load: anime.load, warm: async () => (await anime.load()).warmAnimeList(), now: () => anime.loaded()?.renderAnime(), screen: () => async () => (await anime.load()).renderAnime() },
+    anime: { tab: 'anime', wait: true, early: true, keep: true, load: anime.load, warm: async () => (await anime.load()).animeList(), screen: () => async () => (await anime.load()).renderAnime() },
     browse: {
       tab: 'browse',
       wait: true,
@@ -73,7 +73,6 @@ export function installScreens(): RouteTable {
       keep: true,
       load: browse.load,
       warm: () => browseAnswers(browseQuery()),
-      now: () => browse.loaded()?.renderBrowse(),
       screen: () => async () => (await browse.load()).renderBrowse(),
       redrawOn: ['library'],
     },

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './html.ts';
 import { announce } from './changes.ts';
-import { buildAside, commit, LOADING_DELAY_MS, renderError, screen, type View } from './commit.ts';
+import { commit, LOADING_DELAY_MS, renderError, screen, type View } from './commit.ts';
 import { forgetKeptScreens } from './kept.ts';
 import { holdCommitsUntil, landStillUntil } from './splash-hold.ts';
 import { installRoutes, render } from './routes.ts';
@@ -249,45 +249,6 @@ describe('kept screens', () => {
     expect(document.getElementById('view')!.className).toContain('enter-');
     // And the screen left is kept in turn.
     expect([...document.querySelectorAll('.view.kept h1')].map((h) => h.textContent)).toEqual(['k-browse']);
-  });
-
-  it('a screen built aside is kept for its route, never shown, and its first visit shows those very nodes', async () => {
-    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
-    await visit('k-home');
-    const home = document.querySelector('#view h1');
-    await buildAside('k-browse', screen((view) => void view.commit(html`<section class="screen"><p class="lede">stays</p><h1>k-browse</h1></section>`)));
-    // The view still holds Home, its very nodes; the screen built waits beside it.
-    expect(document.querySelector('#view h1')).toBe(home);
-    expect([...document.querySelectorAll('.view.kept h1')].map((h) => h.textContent)).toEqual(['k-browse']);
-    const built = document.querySelector('.view.kept h1');
-    await visit('k-browse');
-    expect(document.querySelector('#view h1')).toBe(built);
-    expect(state.previousRoot).toBe('home');
-  });
-
-  it('a screen built aside whose answer comes after another screen started is dropped, and the next view is a plain one', async () => {
-    document.body.innerHTML = '<main><div id="view" class="view"></div></main>';
-    await visit('k-home');
-    let answer!: () => void;
-    const building = buildAside(
-      'k-browse',
-      screen(async (view) => {
-        view.loading();
-        await new Promise<void>((resolve) => (answer = resolve));
-        view.commit(html`<h1>built late</h1>`);
-      }),
-    );
-    await visit('k-a');
-    answer();
-    await building;
-    expect(heading()).toBe('k-a');
-    expect(document.body.textContent).not.toContain('built late');
-    await pastLoadingDelay();
-    expect(document.querySelector('#view .loading-screen')).toBeNull();
-    // A run that made no view leaves nothing behind for the next screen.
-    await buildAside('k-b', () => undefined);
-    await visit('k-c');
-    expect(heading()).toBe('k-c');
   });
 
   it('a route drawn differently keeps the blocks that stayed the same and replaces the others', async () => {

@@ -5,7 +5,7 @@ import { pageNodes, type Markup } from './html.ts';
 import { errorMarkup, loadingMarkup, retryShowsFor } from './placeholders.ts';
 import { commitsHeld } from './splash-hold.ts';
 import { state } from './state.ts';
-import { keepBuilt, markBusy, routeFacts, showKept, swap, update, type CommitOptions } from './swap.ts';
+import { markBusy, routeFacts, showKept, swap, update, type CommitOptions } from './swap.ts';
 
 /**
  * A screen in progress. Every screen function gets one: its commits land only while no newer
@@ -52,46 +52,7 @@ export function drawNext(redraw: Redraw): void {
   next = redraw;
 }
 
-/** A view whose screen goes aside for `route`; it takes no ticket, so it never covers a newer screen. */
-function asideView(route: string): View {
-  const mine = ticket;
-  const current = () => mine === ticket;
-  return {
-    current,
-    commit: (content, options) => {
-      if (!current() || commitsHeld()) return false;
-      keepBuilt(route, content, options?.root ?? routeFacts(route).tab);
-      return true;
-    },
-    loading: () => undefined,
-    error: () => undefined,
-  };
-}
-
-/** The route whose screen function runs now to be built aside; the view it makes at once takes it. */
-let asideFor = '';
-
-/**
- * Runs `run`, a screen function of `route`, so that its screen is built ahead and kept aside as if
- * the person had left it: never drawn, focused or announced, and dropped should any other screen
- * start before its answers are in. The view is made in this very turn, so no other screen's can
- * take its place.
- */
-export function buildAside(route: string, run: () => Promise<void> | undefined): Promise<void> {
-  asideFor = route;
-  try {
-    return run() ?? Promise.resolve();
-  } finally {
-    asideFor = '';
-  }
-}
-
 function createView(): View {
-  if (asideFor) {
-    const route = asideFor;
-    asideFor = '';
-    return asideView(route);
-  }
   const mine = ++ticket;
   const { asked = false, route: rendering } = next;
   let { inPlace } = next;

@@ -52,14 +52,14 @@ export function watchRowsAnew(): void {
 }
 
 /** Sets the screen leaving the view aside for `route`; the oldest kept beyond the limit goes. */
-export function keepAside(view: HTMLElement, route: string, content: Markup, root: Tab = state.previousRoot): void {
+export function keepAside(view: HTMLElement, route: string, content: Markup): void {
   // A fresh screen starts with its rows at their start: so does a kept one shown again.
   for (const row of scrolledRows) if (view.contains(row)) row.scrollLeft = 0;
   view.removeAttribute('id');
   view.classList.remove('enter-forward', 'enter-backward', 'enter-alt');
   view.classList.add('kept');
   kept.delete(route);
-  kept.set(route, { element: view, content, root });
+  kept.set(route, { element: view, content, root: state.previousRoot });
   for (const [key, oldest] of kept) {
     if (kept.size <= KEPT_SCREENS) break;
     kept.delete(key);

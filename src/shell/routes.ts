@@ -1,7 +1,7 @@
 // Routes in the location fragment, the route table the features hand over, and `render`, which
 // runs the screen of the current route.
 import { onChange, type Change } from './changes.ts';
-import { buildAside, drawNext, renderError } from './commit.ts';
+import { drawNext, renderError } from './commit.ts';
 import { forgetKeptScreens } from './kept.ts';
 import { shownScreen, useRouteFacts } from './swap.ts';
 import { routeFromHash } from './fragment.ts';
@@ -29,15 +29,9 @@ export interface RouteEntry {
   load?: () => Promise<unknown>;
   /**
    * Asks for the data the route's first screen shows, into the response cache, drawing nothing:
-   * run in idle time after the first screen, so that a first visit finds its answers in. It
-   * resolves to something other than false when the answers are good to draw.
+   * run in idle time after the first screen, so that a first visit finds its answers in.
    */
   warm?: () => Promise<unknown>;
-  /**
-   * Runs the route's screen function at once when its module is in (nothing otherwise), for a
-   * screen built ahead and kept aside: only for a row that keeps its screens and warms its data.
-   */
-  now?: () => Promise<void> | undefined;
   /** Changes after which the route, while shown, is drawn again in place. */
   redrawOn?: readonly Change[];
   /**
@@ -194,17 +188,8 @@ export async function prefetchScreens(): Promise<void> {
   if (state.settings.dataSaver || navigator.onLine === false) return;
   await afterPaint({ idle: true });
   const shown = routeFromHash();
-  const rows = [...routing.table].filter(([pattern, entry]) => pattern !== shown && entry.warm);
-  const good = await Promise.all(rows.map(([, entry]) => entry.warm?.().then((answer) => answer !== false, () => false)));
-  // A screen that is kept when left is built with its answers and kept aside, one per idle moment:
-  // its first visit then shows it as a later visit does. One whose answers failed is left to its
-  // visit, which shows what went wrong.
-  for (const [n, [pattern, entry]] of rows.entries()) {
-    const { now } = entry;
-    if (!entry.keep || !now || !good[n]) continue;
-    await afterPaint({ idle: true });
-    if (routeFromHash() !== pattern) await buildAside(pattern, now).catch(() => undefined);
-  }
+  const warms = [...routing.table].filter(([pattern]) => pattern !== shown).map(([, entry]) => entry.warm);
+  await Promise.all(warms.map((warm) => warm?.().catch(() => undefined)));
 }
 
 /**

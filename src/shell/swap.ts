@@ -54,26 +54,6 @@ export function markBusy(view: HTMLElement | null, busy: boolean): void {
   else view.removeAttribute('aria-busy');
 }
 
-/**
- * A screen built ahead for `route`, kept aside as one the person left is: in the page, never drawn.
- * A route already kept or shown keeps what it has.
- */
-export function keepBuilt(route: string, content: Markup, root: Tab): void {
-  const holder = viewsHolder();
-  if (!holder || keptScreen(route) || shown?.route === route) return;
-  const element = document.createElement('div');
-  element.className = 'view';
-  setMarkup(element, content);
-  if (!keepable(element)) return;
-  // Laid out once here, unseen (hidden, no height, no layer), so that its first visit finds its
-  // style and layout done as a screen the person left has them; then kept aside as such a screen.
-  element.style.cssText = 'visibility: hidden; height: 0; min-height: 0; overflow: hidden; will-change: auto';
-  holder.append(element);
-  void element.offsetHeight;
-  element.removeAttribute('style');
-  keepAside(element, route, content, root);
-}
-
 /** Puts the screen kept for `route` back on the view as it was left; false when none is kept. */
 export function showKept(route: string): boolean {
   const kept = keptScreen(route);

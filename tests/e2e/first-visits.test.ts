@@ -1,6 +1,6 @@
-// What a first visit finds ready: the tabs' first answers asked for, and their screens built aside,
-// once the first screen is drawn and the page is idle, and a title's answers asked for on the press
-// of its poster. Nothing prepared draws anything or moves the page; Data saver asks for nothing ahead.
+// What a first visit finds ready: the tabs' first answers asked for once the first screen is drawn
+// and the page is idle, and a title's answers asked for on the press of its poster. Nothing asked
+// for ahead draws anything or moves the page, and Data saver asks for nothing ahead.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, recordTmdb } from './fixtures.ts';
 
@@ -34,17 +34,12 @@ test('once Home is drawn, Browse and Anime are asked for in idle time, and their
   await expect(hero(page)).toBeVisible();
   await expect.poll(() => tmdb).toEqual(expect.arrayContaining(['movie/popular?page=1', 'genre/movie/list']));
   await expect.poll(() => anilist).toContain(JSON.stringify({ sort: ['TRENDING_DESC'] }));
-  // Built aside, never drawn or read out: Home is still the screen, at the top.
-  await expect(page.locator('.view.kept .browse-screen')).toHaveCount(1);
-  await expect(page.locator('.view.kept .anime-screen')).toHaveCount(1);
+  // Asked for, not drawn: Home is still the screen, at the top.
   await expect(view(page).locator('.browse-screen, .anime-screen')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Browse', level: 1 })).toHaveCount(0);
-  await expect(page.locator('.browse-screen .poster-card').first()).toBeHidden();
   expect(await page.evaluate(() => [location.hash, window.scrollY])).toEqual(['#/home', 0]);
 
   const before = { tmdb: tmdb.length, anilist: anilist.length };
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Browse' }).click();
-  await expect(view(page).getByRole('heading', { name: 'Browse', level: 1 })).toBeVisible();
   await expect(view(page).locator('.browse-screen .poster-grid').getByRole('button').first()).toBeVisible();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Anime' }).click();
   await expect(view(page).locator('.anime-screen .poster-grid').getByRole('button').first()).toBeVisible();
