@@ -51,13 +51,8 @@ export function saveFields(control: HTMLElement): SaveFields {
   return { media: dataText(control, 'media'), id: dataCount(control, 'id') };
 }
 
-/** What a mark control carries: the watch it marks and what a tap makes of it. */
-export interface MarkFields {
-  media: string;
-  id: number;
-  title: string;
-  season: number;
-  episode: number;
+/** What a mark control carries: the watch it marks, as a play control names it, and what a tap makes of it. */
+export interface MarkFields extends Required<PlayFields> {
   /** Whether the tap marks the watch watched (true) or unwatched. */
   watched: boolean;
 }
@@ -71,14 +66,7 @@ export function markControl(fields: MarkFields, label: string, className: string
 }
 
 export function markFields(control: HTMLElement): MarkFields {
-  return {
-    media: dataText(control, 'media'),
-    id: dataCount(control, 'id'),
-    title: dataText(control, 'title'),
-    season: dataCount(control, 'season'),
-    episode: dataCount(control, 'episode'),
-    watched: dataText(control, 'watched') !== 'false',
-  };
+  return { ...playFields(control), watched: dataText(control, 'watched') !== 'false' };
 }
 
 /** What the ✕ of a "Continue watching" card carries: the title it takes out. */
